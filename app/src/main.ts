@@ -1,0 +1,2 @@
+// Start-up lives in shell/ui; this entry only hands over to it.
+export {};
