@@ -1,0 +1,40 @@
+// Security headers on every answer, whatever produced it (API, static app, pages, errors).
+import type { FastifyInstance } from 'fastify';
+
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+  "form-action 'self'",
+].join('; ');
+
+export function securityHeaders(app: FastifyInstance, opts: { https: boolean; corsOrigins: string[] }) {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Content-Security-Policy', CSP);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    if (opts.https) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    if (req.url.startsWith('/api/')) {
+      reply.header('Cache-Control', 'no-store');
+      const origin = req.headers.origin;
+      // Bearer tokens, no cookies: allowing a configured origin exposes nothing ambient.
+      if (origin && opts.corsOrigins.includes(origin)) {
+        reply.header('Access-Control-Allow-Origin', origin);
+        reply.header('Vary', 'Origin');
+        if (req.method === 'OPTIONS') {
+          reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE');
+          reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+          reply.header('Access-Control-Max-Age', '600');
+          return reply.code(204).send();
+        }
+      }
+    }
+  });
+}

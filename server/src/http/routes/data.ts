@@ -1,0 +1,48 @@
+// /api/v1/data/:app: the synced copy, its earlier versions and restore.
+import type { FastifyInstance } from 'fastify';
+import type { Services } from '../../services/context';
+import * as sync from '../../services/sync';
+import { appParams, putDataBody, restoreBody, revAnswer, versionParams, versionsAnswer } from '../schemas';
+import { requireAuth } from '../session';
+
+export function dataRoutes(app: FastifyInstance, s: Services) {
+  const preHandler = requireAuth(s);
+
+  // The answer is assembled from the stored JSON text, so it is sent as a string and not re-serialised.
+  app.get<{ Params: { app: string } }>(
+    '/data/:app',
+    { preHandler, schema: { params: appParams } },
+    async (req, reply) => {
+      reply.type('application/json; charset=utf-8');
+      return sync.readData(s, req.auth!, req.params.app);
+    },
+  );
+
+  app.put<{
+    Params: { app: string };
+    Body: { base_rev: number; data: unknown; device?: string; force?: boolean };
+  }>(
+    '/data/:app',
+    {
+      preHandler,
+      bodyLimit: s.config.limits.snapshotBytes + 64 * 1024,
+      schema: { params: appParams, body: putDataBody, response: { 200: revAnswer } },
+    },
+    (req) => sync.saveData(s, req.auth!, req.params.app, req.body),
+  );
+
+  app.get<{ Params: { app: string } }>(
+    '/data/:app/versions',
+    { preHandler, schema: { params: appParams, response: { 200: versionsAnswer } } },
+    (req) => sync.listVersions(s, req.auth!, req.params.app),
+  );
+
+  app.post<{ Params: { app: string; id: string }; Body: { base_rev: number } }>(
+    '/data/:app/versions/:id/restore',
+    { preHandler, schema: { params: versionParams, body: restoreBody, response: { 200: revAnswer } } },
+    async (req) => ({
+      ok: true,
+      ...(await sync.restore(s, req.auth!, req.params.app, req.params.id, req.body.base_rev)),
+    }),
+  );
+}

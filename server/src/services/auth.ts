@@ -1,0 +1,235 @@
+// Sign-up, sign-in, sign-out and password reset.
+import { ApiError, badRequest, conflict } from '../errors';
+import { consumeResetToken, deleteResetTokens, insertResetToken, resetTokenUser } from '../storage/resets';
+import { authByTokenHash, deleteSessionsExcept, insertSession, touchSession } from '../storage/sessions';
+import {
+  deleteUser,
+  insertUser,
+  isUniqueViolation,
+  type UserRow,
+  updateUser,
+  userByEmail,
+  userById,
+} from '../storage/users';
+import type { Services } from './context';
+import { forgotAttempt, registerAttempt, resetMailAllowed, signInAttempt } from './limits';
+import { checkNewPassword } from './passwords';
+import { DEFAULT_COLOR, normColor, normEmail, normName, type PublicUser, toUser } from './profile';
+import { checkSecondStep } from './secondStep';
+import { newId, randomToken, sha256 } from './tokens';
+
+export const RESET_TTL_MS = 30 * 60_000;
+export const BAD_CREDENTIALS = 'Incorrect email or password.';
+export const SESSION_GONE = 'Your session has ended. Sign in again.';
+
+export interface Client {
+  ip: string;
+  app: string;
+  device: string;
+}
+
+export interface SignedIn {
+  token: string;
+  user: PublicUser;
+}
+
+export interface Auth {
+  user: UserRow;
+  sessionId: string;
+}
+
+const clip = (text: string, max: number) =>
+  text
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .trim()
+    .slice(0, max);
+
+async function startSession(s: Services, user: UserRow, client: Client): Promise<SignedIn> {
+  const token = randomToken(32);
+  const now = s.now();
+  await insertSession(s.db.kysely, {
+    id: newId(),
+    token_hash: sha256(token),
+    user_id: user.id,
+    app: clip(client.app, 40) || 'app',
+    device: clip(client.device, 120) || 'Device',
+    created_at: now,
+    last_used: now,
+  });
+  return { token, user: toUser(user) };
+}
+
+export async function register(
+  s: Services,
+  body: { name?: string; email: string; password: string; color?: string },
+  client: Client,
+): Promise<SignedIn> {
+  const email = normEmail(body.email);
+  const name = normName(body.name ?? '');
+  const color = normColor(body.color, DEFAULT_COLOR);
+  checkNewPassword(body.password, email);
+  await registerAttempt(s, client.ip);
+  const user: UserRow = {
+    id: newId(),
+    email,
+    name,
+    color,
+    avatar: '',
+    avatar_art: '',
+    photo_id: null,
+    password_hash: await s.hasher.hash(body.password),
+    totp_secret: null,
+    totp_pending: null,
+    totp_last_step: null,
+    created_at: s.now(),
+    delete_at: null,
+  };
+  try {
+    await insertUser(s.db.kysely, user);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw conflict('An account with this email already exists. Sign in instead.');
+    throw err;
+  }
+  s.log.info({ event: 'register', user: user.id }, 'account created');
+  return startSession(s, user, client);
+}
+
+/** A user whose deletion time has passed no longer exists, even before the sweep has run. */
+async function liveUserByEmail(s: Services, email: string): Promise<UserRow | undefined> {
+  const user = await userByEmail(s.db.kysely, email);
+  if (user && user.delete_at !== null && user.delete_at <= s.now()) {
+    await deleteUser(s.db.kysely, user.id);
+    return undefined;
+  }
+  return user;
+}
+
+/**
+ * Checks the password (and second step) of an account, under the sign-in throttle. An unknown e-mail
+ * costs the same Argon2 work and gets the same answer as a wrong password.
+ */
+async function verifyCredentials(
+  s: Services,
+  email: string,
+  password: string,
+  code: string | undefined,
+  ip: string,
+  refuse: (msg: string, extra?: Record<string, unknown>) => ApiError,
+  secondStep = true,
+): Promise<UserRow> {
+  const attempt = await signInAttempt(s, email, ip);
+  const user = await liveUserByEmail(s, email);
+  const ok = user
+    ? await s.hasher.verify(user.password_hash, password)
+    : await s.hasher.verifyDummy(password);
+  if (!user || !ok) throw refuse(BAD_CREDENTIALS);
+  if (user.totp_secret && secondStep) {
+    if (code === undefined || code.trim() === '') {
+      await attempt.succeeded();
+      throw refuse('Enter the code from your authenticator app.', { twofa_required: true });
+    }
+    if (!(await checkSecondStep(s, user, code))) {
+      throw refuse('That code is not valid. Check it and try again.', { twofa_required: true });
+    }
+  }
+  await attempt.succeeded();
+  if (s.hasher.needsRehash(user.password_hash)) {
+    const password_hash = await s.hasher.hash(password);
+    await updateUser(s.db.kysely, user.id, { password_hash });
+    user.password_hash = password_hash;
+  }
+  return (await userById(s.db.kysely, user.id)) ?? user;
+}
+
+export async function login(
+  s: Services,
+  body: { email: string; password: string; code?: string },
+  client: Client,
+): Promise<SignedIn> {
+  const email = normEmail(body.email);
+  const user = await verifyCredentials(
+    s,
+    email,
+    body.password,
+    body.code,
+    client.ip,
+    (msg, extra) => new ApiError(401, msg, extra),
+  );
+  s.log.info({ event: 'login', user: user.id }, 'signed in');
+  return startSession(s, user, client);
+}
+
+/** Re-checks the signed-in user's password (and code) before a sensitive change. 403, never 401: a 401
+ * would tell the client its session is gone. */
+export async function confirmIdentity(
+  s: Services,
+  auth: Auth,
+  password: string,
+  code: string | undefined,
+  ip: string,
+  secondStep = true,
+) {
+  const refuse = (msg: string, extra?: Record<string, unknown>) => new ApiError(403, msg, extra);
+  return verifyCredentials(s, auth.user.email, password, code, ip, refuse, secondStep);
+}
+
+export async function authenticate(s: Services, token: string | null): Promise<Auth> {
+  if (!token) throw new ApiError(401, SESSION_GONE);
+  const row = await authByTokenHash(s.db.kysely, sha256(token));
+  if (!row) throw new ApiError(401, SESSION_GONE);
+  const { session_id, session_last_used, ...user } = row;
+  const now = s.now();
+  if (user.delete_at !== null && user.delete_at <= now) {
+    await deleteUser(s.db.kysely, user.id);
+    throw new ApiError(401, SESSION_GONE);
+  }
+  if (session_last_used < now - 60_000) await touchSession(s.db.kysely, session_id, now);
+  return { user, sessionId: session_id };
+}
+
+export async function logout(s: Services, auth: Auth): Promise<void> {
+  await s.db.kysely.deleteFrom('sessions').where('id', '=', auth.sessionId).execute();
+}
+
+export async function forgot(s: Services, rawEmail: string, ip: string): Promise<void> {
+  await forgotAttempt(s, ip);
+  let email: string;
+  try {
+    email = normEmail(rawEmail);
+  } catch {
+    return; // the same answer as for any other address
+  }
+  const user = await liveUserByEmail(s, email);
+  if (!user || !(await resetMailAllowed(s, email))) return;
+  const token = randomToken(32);
+  await insertResetToken(s.db.kysely, sha256(token), user.id, s.now() + RESET_TTL_MS);
+  const link = `${s.config.publicUrl}/account#reset=${token}`;
+  // Not awaited: a slow mail server must not make known addresses answer later than unknown ones.
+  s.mailer
+    .send({
+      to: user.email,
+      subject: 'Reset your Tenmoor Account password',
+      text:
+        `Someone asked to reset the password of your Tenmoor Account.\n\n` +
+        `To choose a new password, open this link within 30 minutes:\n${link}\n\n` +
+        `If it was not you, ignore this message: your password stays as it is.\n`,
+    })
+    .catch((err: Error) =>
+      s.log.error({ event: 'mail-failed', err: err.message }, 'could not send reset mail'),
+    );
+}
+
+export async function resetPassword(s: Services, token: string, password: string): Promise<void> {
+  const invalid = () => badRequest('This reset link is invalid or has expired. Ask for a new one.');
+  if (!/^[A-Za-z0-9_-]{16,128}$/.test(token)) throw invalid();
+  const hash = sha256(token);
+  const owner = await resetTokenUser(s.db.kysely, hash, s.now());
+  const user = owner ? await userById(s.db.kysely, owner) : undefined;
+  if (!user) throw invalid();
+  checkNewPassword(password, user.email);
+  if ((await consumeResetToken(s.db.kysely, hash, s.now())) !== user.id) throw invalid();
+  await updateUser(s.db.kysely, user.id, { password_hash: await s.hasher.hash(password) });
+  await deleteSessionsExcept(s.db.kysely, user.id, null);
+  await deleteResetTokens(s.db.kysely, user.id);
+  s.log.info({ event: 'password-reset', user: user.id }, 'password reset');
+}

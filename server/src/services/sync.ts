@@ -1,0 +1,49 @@
+// An app's synced data: the current copy, writes guarded by revision, earlier copies and restore.
+// The snapshot is stored as the JSON text it arrived as and sent back as that text (see storage/appData).
+import { ApiError } from '../errors';
+import { currentData, restoreVersion, versionsOf, writeData } from '../storage/appData';
+import type { Auth } from './auth';
+import type { Services } from './context';
+
+const clip = (text: string) =>
+  text
+    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .trim()
+    .slice(0, 120);
+
+/** The GET answer as JSON text, built around the stored snapshot without parsing it again. */
+export async function readData(s: Services, auth: Auth, app: string): Promise<string> {
+  const row = await currentData(s.db.kysely, auth.user.id, app);
+  if (!row) return '{"rev":0,"updated_at":0,"data":null,"device":""}';
+  return `{"rev":${row.rev},"updated_at":${row.updated_at},"device":${JSON.stringify(row.device)},"data":${row.data}}`;
+}
+
+export function saveData(
+  s: Services,
+  auth: Auth,
+  app: string,
+  body: { base_rev: number; data: unknown; device?: string; force?: boolean },
+) {
+  const data = JSON.stringify(body.data);
+  if (Buffer.byteLength(data) > s.config.limits.snapshotBytes) {
+    throw new ApiError(413, 'This data is too large to sync (the limit is 20 MB).');
+  }
+  return writeData(s.db.kysely, {
+    userId: auth.user.id,
+    app,
+    baseRev: body.base_rev,
+    force: body.force === true,
+    data,
+    device: clip(body.device ?? ''),
+    now: s.now(),
+    autoVersionMs: s.config.autoVersionMs,
+  });
+}
+
+export async function listVersions(s: Services, auth: Auth, app: string) {
+  return { versions: await versionsOf(s.db.kysely, auth.user.id, app) };
+}
+
+export function restore(s: Services, auth: Auth, app: string, id: string, baseRev: number) {
+  return restoreVersion(s.db.kysely, { userId: auth.user.id, app, id, baseRev, now: s.now() });
+}

@@ -1,0 +1,74 @@
+// Turning two-step verification on and off. Setup keeps the new secret as pending until a code from it
+// proves the user's authenticator has it; only then does it replace the active one.
+import { randomBytes } from 'node:crypto';
+import QRCode from 'qrcode';
+import { ApiError, badRequest, conflict } from '../errors';
+import { claimTotpStep, replaceRecoveryCodes, updateUser, userById } from '../storage/users';
+import { type Auth, confirmIdentity } from './auth';
+import type { Services } from './context';
+import { type PublicUser, toUser } from './profile';
+import { cleanCode, recoveryHash } from './secondStep';
+import { base32Encode, matchStep, otpauthUri } from './totp';
+import { recoveryCode } from './tokens';
+
+export const RECOVERY_CODES = 10;
+const ISSUER = 'Tenmoor';
+
+export async function setupTwofa(s: Services, auth: Auth) {
+  if (auth.user.totp_secret) throw conflict('Two-step verification is already on.');
+  const secret = randomBytes(20);
+  await updateUser(s.db.kysely, auth.user.id, { totp_pending: s.box.seal(secret) });
+  const key = base32Encode(secret);
+  const uri = otpauthUri(key, auth.user.email, ISSUER);
+  const qr = await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 240 });
+  return { secret: key.replace(/(.{4})(?=.)/g, '$1 '), uri, qr };
+}
+
+export async function enableTwofa(
+  s: Services,
+  auth: Auth,
+  rawCode: string,
+): Promise<{ user: PublicUser; recovery_codes: string[] }> {
+  const user = await userById(s.db.kysely, auth.user.id);
+  if (!user?.totp_pending) throw badRequest('Start the setup again: no new key is waiting for a code.');
+  if (user.totp_secret) throw conflict('Two-step verification is already on.');
+  const secret = s.box.open(user.totp_pending);
+  const step = matchStep(secret, cleanCode(rawCode), s.now(), null);
+  if (step === null)
+    throw new ApiError(403, 'That code is not valid. Check the time on your phone and try again.');
+  const codes = Array.from({ length: RECOVERY_CODES }, recoveryCode);
+  await s.db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ totp_secret: user.totp_pending, totp_pending: null, totp_last_step: null })
+      .where('id', '=', user.id)
+      .execute();
+    await claimTotpStep(trx, user.id, step);
+    await replaceRecoveryCodes(trx, user.id, codes.map(recoveryHash));
+  });
+  s.log.info({ event: 'twofa-on', user: user.id }, 'two-step verification turned on');
+  const updated = await userById(s.db.kysely, user.id);
+  return { user: toUser(updated ?? user), recovery_codes: codes };
+}
+
+export async function disableTwofa(
+  s: Services,
+  auth: Auth,
+  password: string,
+  code: string,
+  ip: string,
+): Promise<PublicUser> {
+  if (!auth.user.totp_secret) throw conflict('Two-step verification is already off.');
+  await confirmIdentity(s, auth, password, code, ip);
+  await s.db.kysely.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ totp_secret: null, totp_pending: null, totp_last_step: null })
+      .where('id', '=', auth.user.id)
+      .execute();
+    await replaceRecoveryCodes(trx, auth.user.id, []);
+  });
+  s.log.info({ event: 'twofa-off', user: auth.user.id }, 'two-step verification turned off');
+  const updated = await userById(s.db.kysely, auth.user.id);
+  return toUser(updated ?? auth.user);
+}

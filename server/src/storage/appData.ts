@@ -1,0 +1,214 @@
+// An app's synced copy per user and its earlier copies.
+//
+// Revision check and write are one conditional statement: `UPDATE … WHERE rev = <expected>` (or an
+// INSERT … ON CONFLICT DO NOTHING for the first copy). Under PostgreSQL's READ COMMITTED a concurrent
+// writer waits on the row lock and then re-evaluates the WHERE against the committed row, so of N writers
+// with the same base revision exactly one matches; on SQLite writers are serialised anyway. An earlier
+// copy is saved only after the conditional write succeeded, inside the same transaction, so a refused
+// write leaves nothing behind. A forced write retries its conditional update until it lands on top of
+// whatever revision is current, and keeps exactly the copy it replaced.
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import { conflict, notFound } from '../errors';
+import { newId } from '../services/tokens';
+
+type Q = Kysely<Database>;
+type Trx = Transaction<Database>;
+
+export const MAX_VERSIONS = 10;
+export type Reason = 'auto' | 'before-overwrite' | 'before-restore';
+
+export const STALE_MESSAGE = 'Your data changed on another device. Sync again to get the latest copy.';
+
+export interface Stored {
+  rev: number;
+  updated_at: number;
+  data: string;
+  device: string;
+}
+
+export const currentData = (db: Q, userId: string, app: string): Promise<Stored | undefined> =>
+  db
+    .selectFrom('app_data')
+    .select(['rev', 'updated_at', 'data', 'device'])
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .executeTakeFirst();
+
+export const appsOf = (db: Q, userId: string) =>
+  db
+    .selectFrom('app_data')
+    .select(['app', 'updated_at', 'device'])
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .execute();
+
+export const versionsOf = (db: Q, userId: string, app: string) =>
+  db
+    .selectFrom('versions')
+    .select(['id', 'updated_at', 'reason', 'device'])
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .orderBy('kept_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_VERSIONS)
+    .execute();
+
+export interface Write {
+  userId: string;
+  app: string;
+  baseRev: number;
+  force: boolean;
+  data: string;
+  device: string;
+  now: number;
+  /** Minimum age of the newest earlier copy before another automatic one is kept. */
+  autoVersionMs: number;
+}
+
+export async function writeData(db: Q, w: Write): Promise<{ rev: number; updated_at: number }> {
+  return db.transaction().execute(async (trx) => {
+    for (;;) {
+      const old = await currentIn(trx, w.userId, w.app);
+      if (!old) {
+        if (w.baseRev !== 0 && !w.force) throw conflict(STALE_MESSAGE);
+        const ins = await trx
+          .insertInto('app_data')
+          .values({
+            user_id: w.userId,
+            app: w.app,
+            rev: 1,
+            data: w.data,
+            device: w.device,
+            updated_at: w.now,
+          })
+          .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
+          .returning(['rev', 'updated_at'])
+          .executeTakeFirst();
+        if (ins) return ins;
+        if (!w.force) throw conflict(STALE_MESSAGE);
+        continue;
+      }
+      if (!w.force && old.rev !== w.baseRev) throw conflict(STALE_MESSAGE);
+      const upd = await replaceIf(trx, w.userId, w.app, old.rev, w.data, w.device, w.now);
+      if (!upd) {
+        if (!w.force) throw conflict(STALE_MESSAGE);
+        continue;
+      }
+      if (w.force) await keepVersion(trx, w.userId, w.app, old, 'before-overwrite', w.now);
+      else if (await autoCopyDue(trx, w.userId, w.app, w.now - w.autoVersionMs)) {
+        await keepVersion(trx, w.userId, w.app, old, 'auto', w.now);
+      }
+      return upd;
+    }
+  });
+}
+
+export async function restoreVersion(
+  db: Q,
+  r: { userId: string; app: string; id: string; baseRev: number; now: number },
+): Promise<{ rev: number; updated_at: number }> {
+  return db.transaction().execute(async (trx) => {
+    const version = await trx
+      .selectFrom('versions')
+      .select(['data', 'device'])
+      .where('user_id', '=', r.userId)
+      .where('app', '=', r.app)
+      .where('id', '=', r.id)
+      .executeTakeFirst();
+    if (!version) throw notFound('This version no longer exists.');
+    const old = await currentIn(trx, r.userId, r.app);
+    if (!old) {
+      if (r.baseRev !== 0) throw conflict(STALE_MESSAGE);
+      const ins = await trx
+        .insertInto('app_data')
+        .values({
+          user_id: r.userId,
+          app: r.app,
+          rev: 1,
+          data: version.data,
+          device: version.device,
+          updated_at: r.now,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
+        .returning(['rev', 'updated_at'])
+        .executeTakeFirst();
+      if (!ins) throw conflict(STALE_MESSAGE);
+      return ins;
+    }
+    if (old.rev !== r.baseRev) throw conflict(STALE_MESSAGE);
+    const upd = await replaceIf(trx, r.userId, r.app, old.rev, version.data, version.device, r.now);
+    if (!upd) throw conflict(STALE_MESSAGE);
+    await keepVersion(trx, r.userId, r.app, old, 'before-restore', r.now);
+    return upd;
+  });
+}
+
+const currentIn = (trx: Trx, userId: string, app: string) =>
+  trx
+    .selectFrom('app_data')
+    .select(['rev', 'updated_at', 'data', 'device'])
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .executeTakeFirst();
+
+/** The atomic revision check and write: changes the row only while it still has revision `expected`. */
+const replaceIf = (
+  trx: Trx,
+  userId: string,
+  app: string,
+  expected: number,
+  data: string,
+  device: string,
+  now: number,
+) =>
+  trx
+    .updateTable('app_data')
+    .set({ rev: expected + 1, data, device, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .where('rev', '=', expected)
+    .returning(['rev', 'updated_at'])
+    .executeTakeFirst();
+
+async function autoCopyDue(trx: Trx, userId: string, app: string, notAfter: number): Promise<boolean> {
+  const newest = await trx
+    .selectFrom('versions')
+    .select('kept_at')
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .orderBy('kept_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return !newest || newest.kept_at <= notAfter;
+}
+
+async function keepVersion(trx: Trx, userId: string, app: string, old: Stored, reason: Reason, now: number) {
+  await trx
+    .insertInto('versions')
+    .values({
+      id: newId(),
+      user_id: userId,
+      app,
+      data: old.data,
+      device: old.device,
+      updated_at: old.updated_at,
+      reason,
+      kept_at: now,
+    })
+    .execute();
+  const keep = trx
+    .selectFrom('versions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .orderBy('kept_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_VERSIONS);
+  await trx
+    .deleteFrom('versions')
+    .where('user_id', '=', userId)
+    .where('app', '=', app)
+    .where('id', 'not in', keep)
+    .execute();
+}

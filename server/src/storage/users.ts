@@ -1,0 +1,116 @@
+// Rows of users, their recovery codes and their photos. Every query names the user it works on.
+import type { Kysely, Selectable, Updateable } from 'kysely';
+import type { Database, UserTable } from '../db/schema';
+
+export type UserRow = Selectable<UserTable>;
+type Q = Kysely<Database>;
+
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string };
+  return (
+    e?.code === '23505' ||
+    e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+export async function insertUser(db: Q, row: UserRow): Promise<void> {
+  await db.insertInto('users').values(row).execute();
+}
+
+export const userByEmail = (db: Q, email: string) =>
+  db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+
+export const userById = (db: Q, id: string) =>
+  db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+
+export async function updateUser(db: Q, id: string, patch: Updateable<UserTable>): Promise<void> {
+  await db.updateTable('users').set(patch).where('id', '=', id).execute();
+}
+
+/** Claims a TOTP step: succeeds only for a step later than the last one used, so a code works once. */
+export async function claimTotpStep(db: Q, id: string, step: number): Promise<boolean> {
+  const r = await db
+    .updateTable('users')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function deleteUser(db: Q, id: string): Promise<void> {
+  // Child rows go by ON DELETE CASCADE; the explicit deletes keep a purge complete even on a
+  // connection where SQLite foreign keys were left off.
+  await db.transaction().execute(async (trx) => {
+    for (const table of [
+      'sessions',
+      'app_data',
+      'versions',
+      'recovery_codes',
+      'reset_tokens',
+      'photos',
+    ] as const) {
+      await trx.deleteFrom(table).where('user_id', '=', id).execute();
+    }
+    await trx.deleteFrom('users').where('id', '=', id).execute();
+  });
+}
+
+export async function usersDueForPurge(db: Q, now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('delete_at', 'is not', null)
+    .where('delete_at', '<=', now)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+export async function replaceRecoveryCodes(db: Q, userId: string, hashes: string[]): Promise<void> {
+  await db.deleteFrom('recovery_codes').where('user_id', '=', userId).execute();
+  if (hashes.length > 0) {
+    await db
+      .insertInto('recovery_codes')
+      .values(hashes.map((code_hash) => ({ user_id: userId, code_hash, used_at: null })))
+      .execute();
+  }
+}
+
+/** Marks an unused recovery code used, atomically: of two concurrent uses only one succeeds. */
+export async function useRecoveryCode(db: Q, userId: string, hash: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('recovery_codes')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', hash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
+}
+
+export async function unusedRecoveryCodes(db: Q, userId: string): Promise<number> {
+  const r = await db
+    .selectFrom('recovery_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+
+export async function insertPhoto(
+  db: Q,
+  row: { id: string; user_id: string; mime: string; bytes: Buffer; created_at: number },
+): Promise<void> {
+  await db.insertInto('photos').values(row).execute();
+}
+
+export const photoById = (db: Q, id: string) =>
+  db.selectFrom('photos').select(['mime', 'bytes']).where('id', '=', id).executeTakeFirst();
+
+export async function deletePhotosExcept(db: Q, userId: string, keep: string | null): Promise<void> {
+  let q = db.deleteFrom('photos').where('user_id', '=', userId);
+  if (keep) q = q.where('id', '!=', keep);
+  await q.execute();
+}
