@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Kit, type KitUI, NO_UI } from './engine';
+import { KitError, NO_CONNECTION } from './request';
+import { fakeService, memoryStore, quorvexKit, type Route, signedInStore } from './testKit';
+
+const ok =
+  (json: unknown): Route =>
+  () => ({ json });
+
+function recordingUI(): KitUI & { toasts: string[]; views: string[]; closed: number } {
+  const ui = {
+    ...NO_UI,
+    toasts: [] as string[],
+    views: [] as string[],
+    closed: 0,
+    toast: (t: string) => void ui.toasts.push(t),
+    sheet: (v: string) => void ui.views.push(v),
+    reset: (v: string) => void ui.views.push(v),
+    close: () => void ui.closed++,
+  };
+  return ui;
+}
+
+beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+afterEach(() => vi.useRealTimers());
+
+describe('requests', () => {
+  it('a 502 whose body is not JSON fails with the status in its message', async () => {
+    const svc = fakeService({ 'GET /me': () => ({ status: 502, text: '<html>Bad gateway</html>' }) });
+    const kit = new Kit({ store: memoryStore(), fetch: svc.fetch });
+    const e = await kit.req('GET', '/me').catch((x) => x);
+    expect(e).toBeInstanceOf(KitError);
+    expect(e).toMatchObject({ message: 'Request failed (502)', status: 502, body: {}, offline: false });
+  });
+
+  it('no answer at all fails offline after trying the second host', async () => {
+    const svc = fakeService({}, ['https://a.test', 'https://b.test']);
+    const kit = quorvexKit({ store: memoryStore(), fetch: svc.fetch });
+    await expect(kit.req('GET', '/me')).rejects.toMatchObject({ message: NO_CONNECTION, offline: true });
+  });
+
+  it('moves to the second host for the rest of the run when the first is unreachable', async () => {
+    const svc = fakeService({ 'GET /me': ok({ user: {} }) }, ['https://a.test']);
+    const kit = quorvexKit({ store: memoryStore(), fetch: svc.fetch });
+    await kit.req('GET', '/me');
+    await kit.req('GET', '/me');
+    expect(svc.calls.map((c) => c.url)).toEqual(['https://b.test/api/v1/me', 'https://b.test/api/v1/me']);
+    expect(kit.manageUrl('security')).toBe('https://b.test/account#security');
+  });
+
+  it('never tries the second host when the page sets the address', async () => {
+    const svc = fakeService({ 'GET /me': ok({}) }, ['https://own.test']);
+    const kit = new Kit({ store: memoryStore(), fetch: svc.fetch, pageApi: 'https://own.test/' });
+    await expect(kit.req('GET', '/me')).rejects.toMatchObject({ offline: true });
+    expect(kit.manageUrl()).toBe('https://own.test/account');
+  });
+
+  it('sends the token and JSON body; a 401 outside /auth/ signs out, a refused login does not', async () => {
+    const svc = fakeService({
+      'GET /me': () => ({ status: 401, json: { error: 'Session expired' } }),
+      'POST /auth/login': () => ({ status: 401, json: { error: 'Wrong email or password' } }),
+    });
+    const store = signedInStore();
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    const changes: unknown[] = [];
+    kit.on('change', (u: unknown) => changes.push(u));
+    await expect(kit.req('POST', '/auth/login', { email: 'x' })).rejects.toThrow('Wrong email or password');
+    expect(kit.state.token).toBe('tok');
+    expect(svc.calls[0]).toMatchObject({ auth: 'Bearer tok', body: { email: 'x' } });
+    await expect(kit.req('GET', '/me')).rejects.toThrow('Session expired');
+    expect(kit.state.token).toBeNull();
+    expect(changes).toEqual([null]);
+    expect(store.get('tenmoor.account')).toBe('{}');
+  });
+});
+
+describe('the store watch and the upload timer', () => {
+  function setup() {
+    const store = signedInStore();
+    const svc = fakeService({
+      'GET /data/quorvex': ok({ rev: 0 }),
+      'PUT /data/quorvex': (b) => ({
+        json: { rev: ((b as { base_rev: number }).base_rev || 0) + 1, updated_at: 5 },
+      }),
+    });
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    const write = (k: string, v: string) => {
+      store.set(k, v);
+      kit.noticed(k);
+    };
+    return { store, svc, kit, write, puts: () => svc.calls.filter((c) => c.method === 'PUT') };
+  }
+
+  it('ten changes one second apart lead to one upload 15 s after the tenth', async () => {
+    const { kit, write, puts } = setup();
+    await vi.advanceTimersByTimeAsync(1200); // the start-up pull, which uploads nothing dirty… yet
+    const before = puts().length;
+    for (let i = 0; i < 10; i++) {
+      write('qv.settings', `{"n":${i}}`);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await vi.advanceTimersByTimeAsync(13_999);
+    expect(puts().length).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(puts().length).toBe(before + 1);
+    expect((puts().at(-1)!.body as { data: { ls: Record<string, string> } }).data.ls['qv.settings']).toBe(
+      '{"n":9}',
+    );
+    expect(kit.state.dirty).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(puts().length).toBe(before + 1);
+  });
+
+  it('writes outside the synced prefixes mark nothing', async () => {
+    const { kit, write } = setup();
+    kit.state.dirty = false;
+    for (const k of ['qv.local', 'qv.vault', 'qv.fails', 'qv.cloud', 'tenmoor.other']) write(k, '{}');
+    expect(kit.state.dirty).toBe(false);
+    write('qv.sync.vault', '1');
+    expect(kit.state.dirty).toBe(true);
+  });
+
+  it('only marks dirty while signed out, and nothing counts before init', async () => {
+    const store = memoryStore();
+    const svc = fakeService({});
+    const kit = new Kit({ store, fetch: svc.fetch });
+    kit.noticed('qv.settings');
+    expect(kit.state.dirty).toBe(false);
+    kit.init({ app: 'quorvex', keys: ['qv.settings'] });
+    kit.noticed('qv.settings');
+    expect(kit.state.dirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(svc.calls).toEqual([]);
+    expect(JSON.parse(store.get('tenmoor.app.quorvex')!)).toEqual({
+      v: 2,
+      rev: 0,
+      syncedAt: 0,
+      dirty: true,
+      sync: true,
+      unverified: 0,
+    });
+  });
+});
+
+describe('applying cloud data', () => {
+  it('never writes an entry that is not synced, and leaves the phone’s vault alone', async () => {
+    const store = signedInStore({ 'qv.vault': 'PHONE', 'qv.settings': 'old', 'qv.sync.x': 'gone' });
+    const kit = quorvexKit({ store, fetch: fakeService({}).fetch });
+    await kit.apply({
+      v: 1,
+      at: 1,
+      ls: { 'qv.vault': 'CLOUD', 'qv.settings': 'new', 'tenmoor.account': '{}', 'qv.sync.n': 7 },
+    });
+    expect(store.get('qv.vault')).toBe('PHONE');
+    expect(store.get('qv.settings')).toBe('new');
+    expect(store.get('qv.sync.x')).toBeNull();
+    expect(store.get('qv.sync.n')).toBeNull();
+    expect(JSON.parse(store.get('tenmoor.account')!).token).toBe('tok');
+  });
+
+  it('a pull that finds a newer revision applies it, hands the extra over and restarts', async () => {
+    const store = signedInStore();
+    const cloud = {
+      rev: 4,
+      updated_at: 77,
+      data: { v: 1, at: 1, ls: { 'qv.settings': '{"theme":"light"}' }, extra: { vault: {} } },
+    };
+    const svc = fakeService({ 'GET /data/quorvex': ok(cloud) });
+    const ui = recordingUI();
+    const importExtra = vi.fn();
+    const onRestore = vi.fn();
+    const kit = new Kit({
+      store,
+      fetch: svc.fetch,
+      hosts: { default: 'https://a.test', second: 'https://b.test' },
+    });
+    kit.ui = ui;
+    kit.init({ app: 'quorvex', name: 'Quorvex', keys: ['qv.settings'], importExtra, onRestore });
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(store.get('qv.settings')).toBe('{"theme":"light"}');
+    expect(importExtra).toHaveBeenCalledWith({ vault: {} });
+    expect(kit.state).toMatchObject({ rev: 4, syncedAt: 77, status: 'ok', dirty: false });
+    expect(ui.toasts).toEqual(['Your Quorvex data is up to date']);
+    await vi.advanceTimersByTimeAsync(599);
+    expect(onRestore).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onRestore).toHaveBeenCalledOnce();
+  });
+
+  it('an unverified state with another time and local entries becomes a conflict', async () => {
+    const store = signedInStore({ 'qv.settings': '{}' });
+    store.set('tenmoor.account', JSON.stringify({ token: 'tok', rev: 5, syncedAt: 10, dirty: false }));
+    const svc = fakeService({ 'GET /data/quorvex': ok({ rev: 5, updated_at: 11, data: { ls: {} } }) });
+    const ui = recordingUI();
+    const kit = new Kit({ store, fetch: svc.fetch, shared: true });
+    kit.ui = ui;
+    kit.init({ app: 'quorvex', keys: ['qv.settings'] });
+    expect(kit.state.unverified).toBe(true);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(kit.state).toMatchObject({ rev: -1, dirty: true, unverified: false, status: 'conflict' });
+    expect(ui.views).toEqual(['conflict']);
+  });
+});
+
+describe('settling a conflict', () => {
+  const cloudAnswer = { rev: 9, updated_at: 90, data: { v: 1, at: 1, ls: { 'qv.settings': 'cloud' } } };
+
+  it('a merge hook that throws falls back to the plain choice', async () => {
+    const store = signedInStore({ 'qv.settings': 'local' });
+    const kit = quorvexKit(
+      { store, fetch: fakeService({}).fetch },
+      {
+        merge: () => {
+          throw new Error('hook broke');
+        },
+      },
+    );
+    const res = await kit.resolve('anything', cloudAnswer, false);
+    expect(res).toEqual({ merged: false, ok: true });
+    expect(store.get('qv.settings')).toBe('cloud');
+    expect(kit.state).toMatchObject({ rev: 9, syncedAt: 90, status: 'ok' });
+  });
+
+  it('an asynchronous hook that rejects or gives no snapshot falls back too', async () => {
+    for (const merge of [() => Promise.reject(new Error('x')), () => ({ ls: [] })]) {
+      const store = signedInStore({ 'qv.settings': 'local' });
+      const kit = quorvexKit({ store, fetch: fakeService({}).fetch }, { merge });
+      expect(await kit.resolve('cloud', cloudAnswer, false)).toEqual({ merged: false, ok: true });
+    }
+  });
+
+  it('a merged result that differs from the cloud goes up on top of the cloud revision', async () => {
+    const store = signedInStore({ 'qv.settings': '[1]' });
+    const svc = fakeService({ 'PUT /data/quorvex': ok({ rev: 10, updated_at: 100 }) });
+    const kit = quorvexKit(
+      { store, fetch: svc.fetch },
+      { merge: (l: unknown, c: unknown) => kit.mergeById(l, c) },
+    );
+    const answer = { rev: 9, updated_at: 90, data: { v: 1, at: 1, ls: { 'qv.settings': '[2]' } } };
+    expect(await kit.resolve('local', answer, true)).toEqual({ merged: true, ok: true });
+    expect(store.get('qv.settings')).toBe('[1,2]');
+    expect(svc.calls[0].body).toMatchObject({ base_rev: 9, force: false });
+    expect(kit.state).toMatchObject({ rev: 10, dirty: false });
+  });
+
+  it('keeping the phone’s data forces the upload', async () => {
+    const store = signedInStore({ 'qv.settings': 'local' });
+    const svc = fakeService({ 'PUT /data/quorvex': ok({ rev: 10, updated_at: 100 }) });
+    const ui = recordingUI();
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    kit.ui = ui;
+    expect(await kit.resolve('local', cloudAnswer, false)).toEqual({ merged: false, ok: true });
+    expect(svc.calls[0].body).toMatchObject({
+      base_rev: 9,
+      force: true,
+      data: { ls: { 'qv.settings': 'local' } },
+    });
+    expect(ui.toasts).toEqual(["This phone's data is now in your account"]);
+  });
+
+  it('a 409 upload opens the conflict with the fetched cloud copy', async () => {
+    const store = signedInStore({ 'qv.settings': 'x' });
+    const svc = fakeService({
+      'PUT /data/quorvex': () => ({ status: 409, json: { error: 'Conflict' } }),
+      'GET /data/quorvex': ok(cloudAnswer),
+    });
+    const ui = recordingUI();
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    kit.ui = ui;
+    const seen: unknown[] = [];
+    kit.on('conflict', (a: unknown) => seen.push(a));
+    expect(await kit.push(false)).toBe(false);
+    expect(kit.state.status).toBe('conflict');
+    expect(seen).toEqual([cloudAnswer]);
+    expect(ui.views).toEqual(['conflict']);
+    expect(kit.state.dirty).toBe(true);
+  });
+});
+
+describe('events and another window', () => {
+  it('runs every listener in order even when one fails', () => {
+    const kit = new Kit({ store: memoryStore() });
+    const got: string[] = [];
+    kit.on('status', () => got.push('a'));
+    kit.on('status', () => {
+      throw new Error('x');
+    });
+    kit.on('status', (s: unknown) => got.push(String(s)));
+    kit.setStatus('offline');
+    expect(got).toEqual(['a', 'offline']);
+  });
+
+  it('another app signing out is forgotten in memory without rewriting the entries', () => {
+    const store = signedInStore();
+    const kit = quorvexKit({ store, fetch: fakeService({}).fetch });
+    const appEntry = store.get('tenmoor.app.quorvex');
+    store.set('tenmoor.account', '{}');
+    const changes: unknown[] = [];
+    kit.on('change', (u: unknown) => changes.push(u));
+    kit.onSharedChange();
+    expect(kit.state.token).toBeNull();
+    expect(changes).toEqual([null]);
+    expect(store.get('tenmoor.app.quorvex')).toBe(appEntry);
+  });
+});

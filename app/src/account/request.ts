@@ -1,0 +1,89 @@
+// The one way the kit reaches the account service. Every failure becomes a `KitError` whose message
+// is shown to the user as it stands; `offline` tells "no host answered" apart from a refusal.
+//
+// Host choice: the base starts as the page's `TENMOOR_API` (fixed: never replaced) or the default
+// host. When the default host gives no answer at all, the same request goes to the second host; if
+// that one answers, with any status, it becomes the base for the rest of the run.
+import type { Answer } from './types';
+
+export const NO_CONNECTION = 'No connection. Check your internet and try again.';
+
+export class KitError extends Error {
+  constructor(
+    message: string,
+    readonly status: number | undefined,
+    readonly body: Answer | undefined,
+    readonly offline = false,
+  ) {
+    super(message);
+    this.name = 'KitError';
+  }
+}
+
+export interface Hosts {
+  base: string;
+  /** Set by the page: the second host is never tried. */
+  readonly fixed: boolean;
+  readonly second: string;
+}
+
+/** The base address: the page's `TENMOOR_API` with a trailing "/" dropped, else the default host. */
+export function pickHosts(pageApi: unknown, defaultHost: string, secondHost: string): Hosts {
+  if (typeof pageApi === 'string' && pageApi.trim() !== '') {
+    return { base: pageApi.trim().replace(/\/$/, ''), fixed: true, second: secondHost };
+  }
+  return { base: defaultHost, fixed: false, second: secondHost };
+}
+
+export interface ReqDeps {
+  hosts: Hosts;
+  token: () => string | null;
+  /** Called for a 401 outside /auth/ while signed in, before the failure goes on. */
+  onUnauthorized: () => void;
+  fetch?: typeof fetch;
+}
+
+export type Req = (method: string, path: string, body?: unknown) => Promise<Answer>;
+
+async function decode(res: Response): Promise<Answer> {
+  try {
+    const parsed: unknown = JSON.parse(await res.text());
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Answer) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function makeReq(deps: ReqDeps): Req {
+  return async (method, path, body) => {
+    const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
+    const token = deps.token();
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+
+    const send = async (base: string) => {
+      try {
+        return await doFetch(`${base}/api/v1${path}`, init);
+      } catch {
+        return null;
+      }
+    };
+    const { hosts } = deps;
+    let res = await send(hosts.base);
+    if (!res && !hosts.fixed && hosts.base !== hosts.second) {
+      res = await send(hosts.second);
+      if (res) hosts.base = hosts.second;
+    }
+    if (!res) throw new KitError(NO_CONNECTION, undefined, undefined, true);
+
+    const answer = await decode(res);
+    if (res.status === 401 && token && deps.token() && !path.startsWith('/auth/')) deps.onUnauthorized();
+    if (res.status < 200 || res.status > 299) {
+      const text = typeof answer.error === 'string' && answer.error ? answer.error : '';
+      throw new KitError(text || `Request failed (${res.status})`, res.status, answer);
+    }
+    return answer;
+  };
+}
