@@ -56,7 +56,7 @@ export function corpus(
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const int = (lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
   const cap = (w: string) => (rnd() < 0.5 ? w[0].toUpperCase() + w.slice(1) : w);
-  const random = (len: number) => Array.from({ length: len }, () => pick(PRINTABLE)).join('');
+  const random = (len: number) => Array.from({ length: len }, () => pick([...PRINTABLE])).join('');
   const makers = [
     () =>
       cap(pick(common)) +
@@ -75,6 +75,11 @@ export function corpus(
   return out;
 }
 
+/** One pass of `fn` over the texts, as a function to time. */
+const each = (texts: readonly string[], fn: (text: string) => unknown) => () => {
+  for (const t of texts) fn(t);
+};
+
 export async function run(): Promise<void> {
   allowRawImports();
   const { checkPassword } = await import('../app/src/tools/checker/index');
@@ -89,8 +94,12 @@ export async function run(): Promise<void> {
     dictionary: { ...zxcvbnCommonPackage.dictionary, ...zxcvbnEnPackage.dictionary },
   });
 
-  const ours = await medianMs(() => passwords.forEach((p) => checkPassword(p)), 9, 3);
-  const peer = await medianMs(() => passwords.forEach((p) => zxcvbn.check(p)), 3, 1);
+  const ours = await medianMs(each(passwords, checkPassword), 9, 3);
+  const peer = await medianMs(
+    each(passwords, (p) => zxcvbn.check(p)),
+    3,
+    1,
+  );
   const rate = (ms: number) => (passwords.length * 1000) / ms;
   ratioLine(
     'checkPassword vs zxcvbn-ts, 5,000 passwords',
@@ -106,7 +115,7 @@ export async function run(): Promise<void> {
   const text = (len: number) => Array.from({ length: len }, () => PRINTABLE[Math.floor(rnd() * 95)]).join('');
   const perUnit = async (len: number, count: number) => {
     const texts = Array.from({ length: count }, () => text(len));
-    return (await medianMs(() => texts.forEach((t) => checkPassword(t)), 9, 3)) / (len * count);
+    return (await medianMs(each(texts, checkPassword), 9, 3)) / (len * count);
   };
   const short = await perUnit(50, 2000);
   const long = await perUnit(5000, 20);
