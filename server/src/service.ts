@@ -33,7 +33,6 @@ export async function startService(
     now: opts.now ?? Date.now,
   } as Services;
   const app = await buildServer(services, opts.logStream);
-  services.log = app.log;
   services.mailer = createMailer({
     smtpUrl: config.smtpUrl,
     from: config.mailFrom,

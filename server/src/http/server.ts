@@ -32,6 +32,7 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
   });
+  s.log = app.log;
   app.decorateRequest('auth', null);
 
   // Clients send "Content-Type: application/json" on every request, bodiless ones included.
