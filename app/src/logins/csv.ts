@@ -119,7 +119,7 @@ export function csvColumns(header: readonly string[]): Record<LoginField, number
 
 /** Ids for a whole file from one random draw per 4 KiB instead of one per row. */
 function pooledRand(rand: (n: number) => Uint8Array): (n: number) => Uint8Array {
-  let pool = new Uint8Array(0);
+  let pool: Uint8Array = new Uint8Array(0);
   let at = 0;
   return (n) => {
     if (at + n > pool.length) {
