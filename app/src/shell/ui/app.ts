@@ -1,0 +1,112 @@
+// The app's runtime context: the one `Settings` record, the activity clock, the
+// external-flow mark, and the hooks through which subsystems plug into the shell
+// (the Codes tab's refresh, selection and keys, the Add button, the Settings
+// clock, the unlock countdown, the account kit's sheet). Every screen reads and
+// changes this one object; a restart replaces `settings` in place of a reload.
+
+import { inExtFlow as inFlow } from '../autoLock';
+
+/** The fields of the settings record the shell itself reads. */
+export interface ShellSettings {
+  theme: string;
+  onboarded: boolean;
+  lockAfter: number;
+  lockOnLeave: boolean;
+  clipClear: boolean;
+  [field: string]: unknown;
+}
+
+export const ctx = {
+  settings: {
+    theme: 'system',
+    onboarded: false,
+    lockAfter: 120,
+    lockOnLeave: true,
+    clipClear: true,
+  } as ShellSettings,
+  /** Time of the last user activity (ms). */
+  lastActive: Date.now(),
+  /** When the app last handed the screen to an outside flow (ms); 0 for none. */
+  extFlowAt: 0,
+};
+
+/** True while an outside flow marked less than 180000 ms ago is under way. */
+export function inExtFlow(now = Date.now()): boolean {
+  return inFlow(ctx.extFlowAt, now);
+}
+
+/** Marks the start of an outside flow: a picker opens, the camera is requested, a file goes to the share sheet. */
+export function markExtFlow(now = Date.now()): void {
+  ctx.extFlowAt = now;
+}
+
+/** The flow came back with a result (a file chosen, the camera running): the user is here again. */
+export function endExtFlow(now = Date.now()): void {
+  ctx.extFlowAt = 0;
+  ctx.lastActive = now;
+}
+
+/** The flow ended without the user coming back through it (the camera failed, a file output returned). */
+export function clearExtFlow(): void {
+  ctx.extFlowAt = 0;
+}
+
+/** Writes the settings record; a full store shows its notice. Wired to the settings module at start. */
+export function saveSettings(): void {
+  saver();
+}
+
+let saver: () => void = () => {};
+
+export function setSettingsSaver(save: () => void): void {
+  saver = save;
+}
+
+export function touchActivity(now = Date.now()): void {
+  ctx.lastActive = now;
+}
+
+export type CodesKey = { kind: 'enter' } | { kind: 'char'; ch: string };
+
+export interface ShellHooks {
+  /** Refreshes the codes on screen (the Codes tab is shown, a vault is open). */
+  codesTick(): unknown;
+  /** The Codes tab's multi-selection is on. */
+  selecting(): boolean;
+  /** Turns the multi-selection off and redraws the Codes tab. */
+  endSelection(): void;
+  /**
+   * Enter or a typed character on the Codes tab (vault open, no sheet, no modifier,
+   * focus outside text fields or, for Enter, in the search field). True when handled.
+   */
+  codesKey(key: CodesKey): boolean;
+  /** The floating Add button. */
+  addAction(): void;
+  /** The Settings tab's clock line, every second while it is shown. */
+  settingsClock(): void;
+  /** The unlock panel's countdown line, every second while locked on the Codes tab. */
+  unlockTick(): void;
+  /** Makes the Generator's first password at start. */
+  firstPassword(): void;
+  /** The account kit's own sheet is open and not closing. */
+  kitSheetOpen(): boolean;
+  /** Marks the kit's sheet as closing and asks the kit to close it. */
+  kitCloseSheet(): void;
+}
+
+export const shellHooks: ShellHooks = {
+  codesTick: () => undefined,
+  selecting: () => false,
+  endSelection: () => {},
+  codesKey: () => false,
+  addAction: () => {},
+  settingsClock: () => {},
+  unlockTick: () => {},
+  firstPassword: () => {},
+  kitSheetOpen: () => false,
+  kitCloseSheet: () => {},
+};
+
+export function setShellHooks(hooks: Partial<ShellHooks>): void {
+  Object.assign(shellHooks, hooks);
+}

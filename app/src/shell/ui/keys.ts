@@ -1,0 +1,46 @@
+// The keyboard: Escape closes one level; on the Codes tab, Enter copies the
+// first code and a typed character starts a search (the code list decides).
+
+import { shellHooks } from './app';
+import { currentTab, navSync } from './nav';
+import { closeLayer, topLayer } from './sheets';
+import { vaultOpen } from './vaultView';
+
+function inTextField(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el.getAttribute('role') === 'listbox' || (el as HTMLElement).isContentEditable) return true;
+  if (!(el instanceof HTMLInputElement)) return false;
+  return !['button', 'checkbox', 'radio', 'range', 'submit', 'reset', 'color', 'file', 'image'].includes(
+    el.type,
+  );
+}
+
+export function handleKey(e: KeyboardEvent): void {
+  if (e.key === 'Escape') {
+    closeOneOnEscape();
+    return;
+  }
+  if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented || e.isComposing) return;
+  if (currentTab() !== 'codes' || !vaultOpen() || topLayer()) return;
+  const focus = document.activeElement;
+  if (e.key === 'Enter') {
+    const inSearch = focus instanceof HTMLElement && focus.hasAttribute('data-codes-search');
+    if (inTextField(focus) && !inSearch) return;
+    if (shellHooks.codesKey({ kind: 'enter' })) e.preventDefault();
+    return;
+  }
+  // One printable character: a single code point that is not blank.
+  if ([...e.key].length !== 1 || !e.key.trim() || inTextField(focus)) return;
+  if (shellHooks.codesKey({ kind: 'char', ch: e.key })) e.preventDefault();
+}
+
+function closeOneOnEscape(): void {
+  if (shellHooks.kitSheetOpen()) return;
+  const top = topLayer();
+  if (top) closeLayer(top);
+  else if (shellHooks.selecting()) {
+    shellHooks.endSelection();
+    navSync();
+  }
+}

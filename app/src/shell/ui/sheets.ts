@@ -1,0 +1,172 @@
+// The layer stack: every dialog and sub-screen is a sheet opened over the tabs.
+// A sheet rises from the bottom (or fills the screen when `full`), is a modal
+// dialog named by its title, and takes its history entry with it however it
+// closes, so that Back never lands on a level that is already gone (see
+// ../navHistory.ts). While sheets are open, everything below the top one is
+// inert, so focus and screen readers stay in the sheet; notices stay usable.
+
+import { html, render, type TemplateResult } from 'lit-html';
+import { icon } from './icons';
+import { navSync } from './nav';
+
+export interface SheetOptions {
+  /** The sheet fills the whole screen. */
+  full?: boolean;
+  /** A tap on the dimmed backdrop does not close it. */
+  sticky?: boolean;
+  /** Run once when the layer closes, however it closes. */
+  onClose?: () => void;
+  /** Run once the sheet is on screen, given its body; builders attach their controls here. */
+  mount?: (body: HTMLElement, layer: Layer) => void;
+}
+
+export interface Layer {
+  /** The whole layer: backdrop and sheet. */
+  el: HTMLElement;
+  /** The sheet's content area. */
+  body: HTMLElement;
+  onClose?: () => void;
+}
+
+const layers: Layer[] = [];
+let serial = 0;
+
+/** Content for a sheet: a template, a node, or nothing (for `mount` to fill). */
+export type SheetContent = TemplateResult | Node | undefined;
+
+export function openSheet(title: string, content?: SheetContent, opts: SheetOptions = {}): Layer {
+  const id = `sheet-title-${++serial}`;
+  const el = document.createElement('div');
+  el.className = 'layer';
+  const returnFocus = document.activeElement as HTMLElement | null;
+  const layer: Layer = { el, body: el, onClose: opts.onClose };
+  const close = () => closeLayer(layer);
+  render(
+    html`<div class="backdrop" @click=${opts.sticky ? null : close}></div>
+      <section
+        class=${opts.full ? 'sheet sheet-full' : 'sheet'}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby=${id}
+      >
+        ${opts.full ? null : html`<div class="grab" aria-hidden="true"></div>`}
+        <header class="sheet-head">
+          <h2 class="sheet-title" id=${id}>${title}</h2>
+          <button type="button" class="icon-btn" aria-label="Close" @click=${close}>${icon('x')}</button>
+        </header>
+        <div class="sheet-body"></div>
+      </section>`,
+    el,
+  );
+  layer.body = el.querySelector<HTMLElement>('.sheet-body')!;
+  if (content instanceof Node) layer.body.append(content);
+  else if (content) render(content, layer.body);
+  layerRoot().append(el);
+  layers.push(layer);
+  restoreFocusTo.set(layer, returnFocus);
+  refreshInert();
+  opts.mount?.(layer.body, layer);
+  navSync();
+  setTimeout(() => {
+    if (!layers.includes(layer)) return;
+    try {
+      const first = layer.body.querySelector<HTMLElement>('[data-autofocus]') ?? focusable(layer.el);
+      first?.focus();
+    } catch {
+      // focusing is a nicety
+    }
+  }, 80);
+  return layer;
+}
+
+const restoreFocusTo = new WeakMap<Layer, HTMLElement | null>();
+
+function focusable(root: HTMLElement): HTMLElement | null {
+  return root.querySelector<HTMLElement>('.sheet-body :is(input, select, textarea, button):not([disabled])');
+}
+
+export function closeLayer(layer: Layer): void {
+  const i = layers.indexOf(layer);
+  if (i < 0) return;
+  layers.splice(i, 1);
+  layer.el.remove();
+  refreshInert();
+  try {
+    layer.onClose?.();
+  } catch {
+    // a failing close action must not keep the sheet's level in the history
+  }
+  if (i === layers.length) {
+    const back = restoreFocusTo.get(layer);
+    if (back?.isConnected) back.focus({ preventScroll: true });
+  }
+  navSync();
+}
+
+export function topLayer(): Layer | undefined {
+  return layers[layers.length - 1];
+}
+
+export function layerCount(): number {
+  return layers.length;
+}
+
+/** Closes every sheet, topmost first, each with its close action (locking does this). */
+export function closeAllLayers(): void {
+  for (let top = topLayer(); top; top = topLayer()) closeLayer(top);
+}
+
+/** Takes every sheet off the screen without running close actions: a restart keeps nothing. */
+export function dropAllLayers(): void {
+  for (const l of layers.splice(0)) l.el.remove();
+  refreshInert();
+}
+
+export function confirmSheet(
+  title: string,
+  text: string,
+  okLabel: string,
+  onOk: () => void,
+  danger = false,
+): Layer {
+  const layer = openSheet(title, undefined, {
+    mount: (body) => {
+      render(
+        html`<p class="sheet-text">${text}</p>
+          <div class="btn-row">
+            <button type="button" class="btn btn-secondary" @click=${() => closeLayer(layer)}>Cancel</button>
+            <button
+              type="button"
+              class=${danger ? 'btn btn-danger' : 'btn btn-primary'}
+              data-autofocus
+              @click=${() => {
+                closeLayer(layer);
+                onOk();
+              }}
+            >
+              ${okLabel}
+            </button>
+          </div>`,
+        body,
+      );
+    },
+  });
+  return layer;
+}
+
+function layerRoot(): HTMLElement {
+  return document.getElementById('layers') ?? document.body;
+}
+
+/** Everything below the top sheet stops taking focus and clicks; the notice area stays live. */
+function refreshInert(): void {
+  const open = layers.length > 0;
+  for (const id of ['topbar', 'tabs', 'tabbar', 'addBtn']) {
+    const el = document.getElementById(id);
+    if (el) el.inert = open;
+  }
+  layers.forEach((l, i) => {
+    l.el.inert = i < layers.length - 1;
+  });
+  document.documentElement.classList.toggle('has-sheet', open);
+}

@@ -1,0 +1,146 @@
+// Start-up, the one-second timer and the locking rules (../autoLock.ts).
+//
+// `startApp` runs the start-up steps in order. Listeners and the timer are
+// installed once for the page's life and read the runtime context (./app.ts)
+// live, so `restartApp` can start again from the store in the same page (the
+// account kit restores data this way) without doubling them.
+
+import { render } from 'lit-html';
+import { idleExpired, locksOnLeave } from '../autoLock';
+import { onVisibilityChange } from '../../platform/visibility';
+import { ctx, inExtFlow, shellHooks, touchActivity } from './app';
+import { icon } from './icons';
+import { handleKey } from './keys';
+import { currentTab, redraw, setTab, startNav, type TabId, TABS, updateChrome } from './nav';
+import { onboarding } from './onboarding';
+import { dropAllLayers } from './sheets';
+import { applyTheme, followSystemScheme } from './theme';
+import { lockNow, vaultOpen, vaultStored } from './vaultView';
+
+export interface StartSteps {
+  /** Loads the settings record (and makes the one-time move of device-only fields). */
+  loadSettings(): typeof ctx.settings;
+  /** Starts the account kit, when present; failures are the caller's to swallow. */
+  startKit?(): void;
+}
+
+const TAB_ICONS: Record<TabId, Parameters<typeof icon>[0]> = {
+  codes: 'shield',
+  pw: 'key',
+  gen: 'wand',
+  insights: 'chart',
+  settings: 'gear',
+};
+
+let steps: StartSteps | undefined;
+let installed = false;
+
+export function startApp(s: StartSteps): void {
+  steps = s;
+  ctx.settings = s.loadSettings();
+  ctx.extFlowAt = 0;
+  startNav();
+  applyTheme();
+  followSystemScheme();
+  touchActivity();
+  installOnce();
+  dressControls();
+  for (const id of ['codes', 'gen', 'settings', 'pw'] as const) redraw(id);
+  setTab('codes');
+  try {
+    shellHooks.firstPassword();
+  } catch (err) {
+    console.error('making the first password failed', err);
+  }
+  if (!ctx.settings.onboarded) onboarding();
+  try {
+    s.startKit?.();
+  } catch {
+    // the app runs without the account
+  }
+}
+
+/** A fresh start that reads the store again, with nothing kept in memory: the vault ends locked. */
+export function restartApp(): void {
+  if (!steps) return;
+  dropAllLayers();
+  lockNow(true);
+  startApp(steps);
+}
+
+function dressControls(): void {
+  const lock = document.getElementById('lockBtn');
+  if (lock) {
+    render(icon('lock'), lock);
+    lock.onclick = () => lockNow(false);
+  }
+  const add = document.getElementById('addBtn');
+  if (add) add.onclick = () => shellHooks.addAction();
+  for (const t of TABS) {
+    const btn = document.querySelector<HTMLButtonElement>(`#tabbar [data-tab="${t.id}"]`);
+    if (!btn) continue;
+    const slot = btn.querySelector<HTMLElement>('.tab-icon');
+    if (slot) render(icon(TAB_ICONS[t.id], 22), slot);
+    btn.onclick = () => {
+      if (currentTab() !== t.id) setTab(t.id);
+    };
+  }
+  const addIcon = add?.querySelector<HTMLElement>('.fab-icon');
+  if (addIcon) render(icon('plus', 22, 2.4), addIcon);
+  updateChrome();
+}
+
+function installOnce(): void {
+  if (installed) return;
+  installed = true;
+  // Observed before any control handles them, never blocked or consumed.
+  const activity = () => touchActivity();
+  for (const type of ['pointerdown', 'keydown', 'touchstart', 'wheel', 'input'])
+    window.addEventListener(type, activity, { capture: true, passive: true });
+  document.addEventListener('keydown', handleKey);
+  onVisibilityChange((visible) => (visible ? cameBack() : wentAway()));
+  setInterval(everySecond, 1000);
+  const bar = document.getElementById('topbar');
+  const raise = () => bar?.classList.toggle('raised', window.scrollY > 4);
+  window.addEventListener('scroll', raise, { passive: true });
+  raise();
+}
+
+function clock() {
+  return {
+    open: vaultOpen(),
+    lastActive: ctx.lastActive,
+    extFlowAt: ctx.extFlowAt,
+    lockAfter: ctx.settings.lockAfter,
+    lockOnLeave: ctx.settings.lockOnLeave,
+  };
+}
+
+function everySecond(): void {
+  duty(() => {
+    if (idleExpired(clock())) lockNow(false);
+  });
+  const tab = currentTab();
+  if (vaultOpen() && tab === 'codes') duty(shellHooks.codesTick);
+  if (tab === 'settings') duty(shellHooks.settingsClock);
+  if (!vaultOpen() && vaultStored() && tab === 'codes') duty(shellHooks.unlockTick);
+}
+
+/** One failing duty must not stop the others or the timer. */
+function duty(fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch(() => {});
+  } catch (err) {
+    console.error(err);
+  }
+}
+
+function wentAway(): void {
+  if (locksOnLeave(clock())) lockNow(true);
+}
+
+function cameBack(): void {
+  if (idleExpired(clock())) lockNow(true);
+  if (inExtFlow()) touchActivity();
+}
