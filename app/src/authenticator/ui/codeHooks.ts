@@ -1,0 +1,41 @@
+// Entry points into sheets that other screens own (adding accounts, the account
+// menu, bulk actions, backup and the cloud merge). The Codes tab calls these and
+// nothing else; each stays a no-op until its screen registers itself with
+// `setCodeHooks`, so a control never does something that only looks real.
+
+import type { Account } from '../account';
+
+export type SelKey = 'all' | 'pin' | 'group' | 'transfer' | 'del';
+
+export interface CodeHooks {
+  addSheet(): void;
+  scanSheet(): void;
+  manualSheet(): void;
+  /** The backup file picker (restore). */
+  restorePicker(): void;
+  backupSheet(): void;
+  acctMenu(a: Account): void;
+  /** A bulk action on the selection, given every matched account (all pages). */
+  selAction(key: SelKey, matched: Account[]): void;
+  /** A received cloud copy exists that the current passphrase cannot open. */
+  cloudPending(): boolean;
+  cloudMergeSheet(): void;
+}
+
+const noop = () => {};
+
+export const codeHooks: CodeHooks = {
+  addSheet: noop,
+  scanSheet: noop,
+  manualSheet: noop,
+  restorePicker: noop,
+  backupSheet: noop,
+  acctMenu: noop,
+  selAction: noop,
+  cloudPending: () => false,
+  cloudMergeSheet: noop,
+};
+
+export function setCodeHooks(hooks: Partial<CodeHooks>): void {
+  Object.assign(codeHooks, hooks);
+}

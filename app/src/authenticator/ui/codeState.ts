@@ -1,0 +1,32 @@
+// The Codes tab's screen state, kept for the app's lifetime (never stored).
+// Locking or erasing the vault clears what was derived from it (`clearCodeState`);
+// the group filter and the paging switch survive a lock on purpose.
+
+import type { CodeEntry } from '../codeList';
+
+export const codeState = {
+  /** The search text as typed. */
+  query: '',
+  /** Selected group filter (a lower-cased group name); empty for all. */
+  groupF: '',
+  /** Paging switched off by "Show {n} more". */
+  showAll: false,
+  /** Selection mode: null when off, else the selected account ids (possibly none). */
+  kSel: null as Set<string> | null,
+  /** Computed codes per account id, for the counter value they were computed for. */
+  codeCache: new Map<string, CodeEntry>(),
+  /** Accounts whose code the user revealed while codes are hidden. */
+  revealed: new Set<string>(),
+};
+
+export function clearCodeState(): void {
+  codeState.query = '';
+  codeState.kSel = null;
+  codeState.codeCache.clear();
+  codeState.revealed.clear();
+}
+
+/** Forgets revealed codes; the Settings screen calls this when "hide codes" is switched. */
+export function forgetRevealed(): void {
+  codeState.revealed.clear();
+}

@@ -1,0 +1,443 @@
+// The Codes tab. `renderCodes` draws the whole tab from the vault, the settings
+// and the screen state (codeState.ts) into one of its states: the setup or
+// unlock panel while no vault is open, the first-account card, or the list.
+// Rows carry their account id; the code, hint and ring texts inside them are
+// left out of the template on purpose, so a redraw never touches them and
+// `tick` (codeTick.ts) can update one row's texts without redrawing the tab.
+
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import './codes.css';
+import { type Account, nameOf } from '../account';
+import {
+  avatarLetter,
+  backupDue,
+  backupTitle,
+  colorFor,
+  countNote,
+  listView,
+  notBacked,
+  rowDetail,
+  SNOOZE_MS,
+  SORTS,
+} from '../codeList';
+import { formatCount as fmtNum, compareNames, compareText } from '../../platform/locale';
+import { hasVault, onLock, openVault, persist } from '../../vault/vault';
+import { resetUnlockPanel, setupPanel, unlockPanel, unlockTick } from '../../vault/ui/panels';
+import { save } from '../../shell/settings';
+import { setShellHooks, type CodesKey } from '../../shell/ui/app';
+import { icon } from '../../shell/ui/icons';
+import { copyText, toast } from '../../shell/ui/notices';
+import { navSync, redraw, registerTab, updateChrome } from '../../shell/ui/nav';
+import { codeHooks, setCodeHooks } from './codeHooks';
+import { clearCodeState, codeState } from './codeState';
+import { currentCode, rowsChanged, tick } from './codeTick';
+import { settings } from './settingsView';
+
+export { tick };
+
+const collation = { names: compareNames, plain: compareText };
+
+let host: HTMLElement | null = null;
+/** Every account passing search and filter at the last draw: what bulk actions act on. */
+let matched: Account[] = [];
+
+/** Registers the Codes tab with the shell: its drawing, its timer duties, its keys and Back level. */
+export function installCodes(): void {
+  registerTab('codes', drawCodes, { onShow: () => void tick() });
+  setShellHooks({
+    codesTick: tick,
+    selecting: () => codeState.kSel !== null,
+    endSelection: () => setSelecting(false),
+    codesKey,
+    unlockTick: () => {
+      if (unlockTick()) renderCodes();
+    },
+  });
+  onLock(() => {
+    clearCodeState();
+    resetUnlockPanel();
+  });
+}
+
+/** Draws the Codes tab afresh from the current state. */
+export function renderCodes(): void {
+  redraw('codes');
+}
+
+function drawCodes(area: HTMLElement): void {
+  host = area;
+  const vault = openVault();
+  let view: TemplateResult;
+  if (!hasVault()) view = setupPanel();
+  else if (!vault) view = unlockPanel();
+  else if (!vault.accounts.length) view = firstAccountCard();
+  else view = listState(vault.accounts);
+  render(view, area);
+  rowsChanged(area);
+  updateChrome();
+  if (vault?.accounts.length) void tick();
+}
+
+function firstAccountCard(): TemplateResult {
+  matched = [];
+  return html`<section class="card first-card" aria-labelledby="first-h">
+    <div class="vault-art" aria-hidden="true">${icon('qr', 40)}</div>
+    <h2 id="first-h">Add your first account</h2>
+    <p>
+      On the website or app you want to protect, turn on 2-step verification and choose an authenticator app.
+      Then scan the QR code it shows, or type its setup key.
+    </p>
+    <div class="stack">
+      <button type="button" class="btn btn-primary btn-block" @click=${() => codeHooks.scanSheet()}>
+        ${icon('camera')}<span>Scan a QR code</span>
+      </button>
+      <button type="button" class="btn btn-block" @click=${() => codeHooks.manualSheet()}>
+        ${icon('type')}<span>Enter a setup key</span>
+      </button>
+      <button type="button" class="btn btn-block" @click=${() => codeHooks.addSheet()}>
+        ${icon('plus')}<span>More ways to add</span>
+      </button>
+      <button type="button" class="btn btn-ghost btn-block" @click=${() => codeHooks.restorePicker()}>
+        ${icon('upload')}<span>Restore from a backup</span>
+      </button>
+    </div>
+  </section>`;
+}
+
+function listState(accounts: Account[]): TemplateResult {
+  const s = codeState;
+  const v = listView(
+    accounts,
+    { sort: settings().sort, query: s.query, groupF: s.groupF, showAll: s.showAll },
+    collation,
+  );
+  s.groupF = v.groupF;
+  matched = v.matched;
+  const searching = s.query.trim() !== '';
+  const hidden = v.matched.length - v.shown.length;
+  return html`
+    ${codeHooks.cloudPending() ? cloudBanner() : nothing}
+    ${backupDue(accounts, settings().lastBackup, settings().backupSnooze, Date.now()) ? backupBanner(accounts) : nothing}
+    ${accounts.length >= 5 ? searchField() : nothing}
+    ${accounts.length >= 3 ? toolsRow(accounts.length, v.groups) : nothing}
+    ${s.kSel ? selectionBar(s.kSel) : nothing}
+    <ul class="code-list" aria-label="Accounts">
+      ${repeat(
+        v.shown,
+        (a) => a.id,
+        (a) => row(a),
+      )}
+    </ul>
+    ${v.shown.length ? nothing : emptyCard(searching)}
+    ${
+      hidden > 0
+        ? html`<button type="button" class="btn btn-block show-more" @click=${showMore}>
+            Show ${fmtNum(hidden)} more
+          </button>`
+        : nothing
+    }
+    <p class="count-note">${countNote(accounts.length, fmtNum)}</p>
+  `;
+}
+
+function cloudBanner(): TemplateResult {
+  return html`<section class="banner banner-info" aria-label="Cloud codes">
+    <div class="banner-body">
+      <p class="banner-title">Your cloud codes use a different passphrase.</p>
+      <p>Merge them into this phone, or keep the codes on this phone.</p>
+    </div>
+    <div class="banner-actions">
+      <button type="button" class="btn btn-small" @click=${() => codeHooks.cloudMergeSheet()}>Review</button>
+    </div>
+  </section>`;
+}
+
+function backupBanner(accounts: Account[]): TemplateResult {
+  const snooze = () => {
+    settings().backupSnooze = Date.now() + SNOOZE_MS;
+    save();
+    renderCodes();
+    toast('We will remind you in a week');
+  };
+  return html`<section class="banner banner-warn" aria-label="Backup reminder">
+    <div class="banner-body">
+      <p class="banner-title">${backupTitle(notBacked(accounts, settings().lastBackup), fmtNum)}</p>
+      <p>
+        If this phone is lost or reset, codes kept only here are gone. Backups are free and encrypted with a password
+        you choose.
+      </p>
+    </div>
+    <div class="banner-actions">
+      <button type="button" class="btn btn-small btn-primary" @click=${() => codeHooks.backupSheet()}>
+        ${icon('download', 18)}<span>Back up now</span>
+      </button>
+      <button type="button" class="btn btn-small btn-ghost" @click=${snooze}>Remind me in a week</button>
+    </div>
+  </section>`;
+}
+
+function searchField(): TemplateResult {
+  return html`<div class="search">
+    <span class="search-icon" aria-hidden="true">${icon('search', 18)}</span>
+    <input
+      id="code-search"
+      data-codes-search
+      class="search-input"
+      type="search"
+      placeholder="Search accounts"
+      aria-label="Search accounts"
+      autocomplete="off"
+      autocapitalize="off"
+      autocorrect="off"
+      spellcheck="false"
+      enterkeyhint="search"
+      .value=${live(codeState.query)}
+      @input=${(e: Event) => {
+        codeState.query = (e.target as HTMLInputElement).value;
+        renderCodes();
+      }}
+    />
+  </div>`;
+}
+
+/** The Codes search field while it is shown. */
+export function searchInput(): HTMLInputElement | null {
+  return host?.querySelector<HTMLInputElement>('#code-search') ?? null;
+}
+
+/** Moves a typed character into the search field, as if typed there; false when the field is not shown. */
+export function typeIntoSearch(ch: string): boolean {
+  const input = searchInput();
+  if (!input) return false;
+  input.focus();
+  codeState.query = input.value + ch;
+  input.value = codeState.query;
+  renderCodes();
+  input.setSelectionRange(input.value.length, input.value.length);
+  return true;
+}
+
+function toolsRow(total: number, groups: ReturnType<typeof listView>['groups']): TemplateResult {
+  const s = codeState;
+  const pick = (key: string) => () => {
+    s.groupF = key;
+    renderCodes();
+  };
+  const sort = SORTS.some((o) => o.value === settings().sort) ? settings().sort : 'custom';
+  return html`<div class="tools-row">
+    ${
+      groups.length
+        ? html`<div class="chips" role="group" aria-label="Groups">
+            <button type="button" class="chip" aria-pressed=${String(!s.groupF)} @click=${pick('')}>
+              All <span class="chip-n">${fmtNum(total)}</span>
+            </button>
+            ${groups.map(
+              (g) => html`<button
+                type="button"
+                class="chip"
+                aria-pressed=${String(g.key === s.groupF)}
+                @click=${pick(g.key)}
+              >
+                ${g.name} <span class="chip-n">${fmtNum(g.n)}</span>
+              </button>`,
+            )}
+          </div>`
+        : nothing
+    }
+    <div class="tools-end">
+      <button type="button" class="chip" aria-pressed=${String(Boolean(s.kSel))} @click=${toggleSelecting}>
+        ${s.kSel ? 'Done' : 'Select'}
+      </button>
+      <label class="sort">
+        <span class="sr-only">Sort accounts</span>
+        <select
+          class="sort-select"
+          aria-label="Sort accounts"
+          @change=${(e: Event) => {
+            settings().sort = (e.target as HTMLSelectElement).value;
+            save();
+            renderCodes();
+          }}
+        >
+          ${SORTS.map((o) => html`<option value=${o.value} ?selected=${o.value === sort}>${o.label}</option>`)}
+        </select>
+      </label>
+    </div>
+  </div>`;
+}
+
+function selectionBar(sel: Set<string>): TemplateResult {
+  const n = sel.size;
+  const act = (key: 'pin' | 'group' | 'transfer' | 'del') => () => codeHooks.selAction(key, matched);
+  return html`<section class="sel-bar" aria-label="Selection">
+    <p class="sel-title" aria-live="polite">${n ? `${fmtNum(n)} selected` : 'Tap accounts to select them'}</p>
+    <div class="sel-actions">
+      <button type="button" class="btn btn-small" @click=${() => codeHooks.selAction('all', matched)}>
+        ${n > 0 && n >= matched.length ? 'Select none' : 'Select all'}
+      </button>
+      <button type="button" class="btn btn-small" ?disabled=${!n} @click=${act('pin')}>Pin</button>
+      <button type="button" class="btn btn-small" ?disabled=${!n} @click=${act('group')}>Group</button>
+      <button type="button" class="btn btn-small" ?disabled=${!n} @click=${act('transfer')}>Transfer</button>
+      <button type="button" class="btn btn-small btn-danger" ?disabled=${!n} @click=${act('del')}>Delete</button>
+    </div>
+  </section>`;
+}
+
+function emptyCard(searching: boolean): TemplateResult {
+  return html`<section class="card empty-card">
+    <p>${searching ? `No accounts match "${codeState.query}".` : 'No accounts in this group.'}</p>
+    ${
+      codeState.groupF
+        ? html`<button
+            type="button"
+            class="btn btn-small"
+            @click=${() => {
+              codeState.groupF = '';
+              renderCodes();
+            }}
+          >
+            Show all accounts
+          </button>`
+        : nothing
+    }
+  </section>`;
+}
+
+const RING = html`<span class="ring" aria-hidden="true">
+  <svg viewBox="0 0 36 36" focusable="false">
+    <circle class="ring-track" cx="18" cy="18" r="15.5" />
+    <circle class="ring-arc" cx="18" cy="18" r="15.5" pathLength="100" />
+  </svg>
+  <span class="ring-secs" data-secs></span>
+</span>`;
+
+function row(a: Account): TemplateResult {
+  const sel = codeState.kSel;
+  const name = nameOf(a);
+  const d = rowDetail(a);
+  const selected = sel?.has(a.id) ?? false;
+  const onRow = sel ? () => toggleOne(a.id) : nothing;
+  return html`<li class="code-row ${sel ? 'selecting' : ''} ${selected ? 'selected' : ''}" data-id=${a.id} @click=${onRow}>
+    <span class="avatar" style="background:${colorFor(name)}" aria-hidden="true">
+      ${sel && selected ? icon('check', 20) : avatarLetter(name)}
+    </span>
+    <button
+      type="button"
+      class="code-main"
+      role=${sel ? 'checkbox' : nothing}
+      aria-checked=${sel ? String(selected) : nothing}
+      aria-label=${sel ? name : `Copy code for ${name}`}
+      @click=${sel ? nothing : () => copyAccount(a)}
+    >
+      <span class="code-name"
+        ><span class="code-name-text">${name}</span>${
+          a.pinned ? html`<span class="pin-star" title="Pinned">${icon('star', 14)}</span>` : nothing
+        }</span
+      >
+      ${
+        d.show
+          ? html`<span class="code-sub">
+              ${d.label ? html`<span class="code-label">${d.label}</span>` : nothing}
+              ${d.group ? html`<span class="tag">${d.group}</span>` : nothing}
+              ${d.rc ? html`<span class="tag ${d.rc.warn ? 'tag-warn' : ''}">${d.rc.text}</span>` : nothing}
+            </span>`
+          : nothing
+      }
+      <span class="code-digits" data-code></span>
+      <span class="code-hint" data-hint></span>
+    </button>
+    ${
+      a.type === 'hotp'
+        ? html`<button type="button" class="btn btn-small next-btn" @click=${() => nextCode(a)}>
+            Next code
+          </button>`
+        : RING
+    }
+    <button
+      type="button"
+      class="icon-btn"
+      aria-label=${`Options for ${name}`}
+      @click=${() => {
+        if (!codeState.kSel) codeHooks.acctMenu(a);
+      }}
+    >
+      ${icon('more')}
+    </button>
+  </li>`;
+}
+
+function showMore(): void {
+  codeState.showAll = true;
+  renderCodes();
+}
+
+function toggleOne(id: string): void {
+  const sel = codeState.kSel;
+  if (!sel) return;
+  if (sel.has(id)) sel.delete(id);
+  else sel.add(id);
+  renderCodes();
+}
+
+function toggleSelecting(): void {
+  setSelecting(!codeState.kSel);
+}
+
+/** Selection mode on or off; it is one level of Back navigation. */
+export function setSelecting(on: boolean): void {
+  codeState.kSel = on ? new Set() : null;
+  renderCodes();
+  navSync();
+}
+
+/** "Select all" / "Select none" on the matched accounts (every page). */
+function selectAll(list: Account[]): void {
+  const sel = codeState.kSel;
+  if (!sel) return;
+  if (sel.size > 0 && sel.size >= list.length) sel.clear();
+  else codeState.kSel = new Set(list.map((a) => a.id));
+  renderCodes();
+}
+
+setCodeHooks({ selAction: (key, list) => key === 'all' && selectAll(list) });
+
+/** The first account row on screen, for Enter on the Codes tab. */
+export function firstShown(): Account | undefined {
+  const id = host?.querySelector<HTMLElement>('.code-row')?.dataset.id;
+  return openVault()?.accounts.find((a) => a.id === id);
+}
+
+/** Enter copies the first shown code; a typed character starts a search. */
+function codesKey(key: CodesKey): boolean {
+  if (key.kind === 'char') return typeIntoSearch(key.ch);
+  const first = firstShown();
+  if (!first || codeState.kSel) return false;
+  void copyAccount(first, `${nameOf(first)} code copied`);
+  return true;
+}
+
+/** A tap on a row's code: count the use, reveal, refresh, then copy the code of the current step. */
+export async function copyAccount(a: Account, label = 'Code copied'): Promise<void> {
+  const vault = openVault();
+  if (!vault || codeState.kSel) return;
+  a.uses += 1;
+  a.used = Date.now();
+  void persist();
+  codeState.revealed.add(a.id);
+  await tick();
+  const code = await currentCode(a, vault);
+  if (code && openVault() === vault) copyText(code, label);
+}
+
+async function nextCode(a: Account): Promise<void> {
+  const vault = openVault();
+  if (!vault || codeState.kSel) return;
+  a.counter = Math.min(a.counter + 1, Number.MAX_SAFE_INTEGER);
+  void persist();
+  codeState.codeCache.delete(a.id);
+  codeState.revealed.add(a.id);
+  await tick();
+  if (openVault() === vault) toast(`New code for ${nameOf(a)}`);
+}

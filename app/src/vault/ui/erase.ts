@@ -1,0 +1,23 @@
+// Erasing: the stored vault and the unlock throttle go, the open vault (if
+// any) is dropped with every cache derived from it, and every sheet closes.
+// Settings, generator presets and a received cloud copy stay.
+
+import { clearKeyCache } from '../../authenticator/account';
+import { clearCodeState } from '../../authenticator/ui/codeState';
+import { LS } from '../../shell/settings';
+import { closeAllLayers } from '../../shell/ui/sheets';
+import { lockVault, openVault } from '../vault';
+import { resetUnlockPanel } from './panels';
+import { redrawVaultScreens } from './redraw';
+
+export function eraseVault(): void {
+  LS.del('qv.vault');
+  LS.del('qv.fails');
+  // Locking quietly drops the vault and its caches and closes the sheets.
+  if (openVault()) lockVault(true);
+  clearKeyCache();
+  clearCodeState();
+  resetUnlockPanel();
+  closeAllLayers();
+  redrawVaultScreens();
+}

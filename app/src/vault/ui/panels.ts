@@ -1,0 +1,92 @@
+// The two panels the Codes tab shows while no vault is open: the setup card
+// (nothing stored yet) and the unlock form (stored, locked). Their state, the
+// unlock error line and the busy flag, lives here and is drawn by the Codes
+// tab's redraw; the one-second timer keeps the throttle countdown current.
+
+import './vault.css';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { createRef } from 'lit-html/directives/ref.js';
+import { tryUnlock, waitLeft } from '../vault';
+import { icon } from '../../shell/ui/icons';
+import { pinInput } from './fields';
+import { forgotSheet, pinSetupSheet } from './sheets';
+import { redrawVaultScreens } from './redraw';
+
+const unlock = { err: '', busy: false };
+const field = createRef<HTMLInputElement>();
+
+const tooMany = (s: number) => `Too many attempts. Try again in ${s} s.`;
+
+export function setupPanel(): TemplateResult {
+  return html`<section class="card vault-panel" aria-labelledby="vault-setup-h">
+    <div class="vault-art" aria-hidden="true">${icon('shield', 40)}</div>
+    <h2 id="vault-setup-h">Set up your authenticator</h2>
+    <p>
+      Keep the codes for 2-step verification on this phone. Your accounts are encrypted and locked with a PIN
+      or passphrase that only you know.
+    </p>
+    <button type="button" class="btn btn-primary btn-block" @click=${pinSetupSheet}>
+      ${icon('lock')}<span>Create a PIN</span>
+    </button>
+    <p class="vault-note">The password generator works without a PIN.</p>
+  </section>`;
+}
+
+export function unlockPanel(): TemplateResult {
+  const wait = waitLeft();
+  if (wait > 0) unlock.err = tooMany(wait);
+  return html`<section class="card vault-panel" aria-labelledby="vault-unlock-h">
+      <div class="vault-art" aria-hidden="true">${icon('lock', 40)}</div>
+      <h2 id="vault-unlock-h">Codes are locked</h2>
+      <p>Enter your PIN or passphrase to show your codes.</p>
+      <form class="vault-form" novalidate @submit=${submit}>
+        ${pinInput(field, { label: 'PIN or passphrase', hint: 'off', enter: 'go', placeholder: true })}
+        <p class="error-line" aria-live="polite">${unlock.err || nothing}</p>
+        <button type="submit" class="btn btn-primary btn-block" ?disabled=${unlock.busy}>
+          ${unlock.busy ? nothing : icon('unlock')}<span>${unlock.busy ? 'Unlocking…' : 'Unlock'}</span>
+        </button>
+      </form>
+    </section>
+    <button type="button" class="link-btn vault-forgot" @click=${forgotSheet}>Forgot your PIN?</button>`;
+}
+
+async function submit(e: Event): Promise<void> {
+  e.preventDefault();
+  if (unlock.busy) return;
+  const input = field.value;
+  const pin = input?.value ?? '';
+  if (!pin) {
+    unlock.err = 'Enter your PIN or passphrase.';
+    redrawVaultScreens();
+    return;
+  }
+  unlock.busy = true;
+  redrawVaultScreens();
+  try {
+    await tryUnlock(pin);
+    unlock.busy = false;
+    unlock.err = '';
+    if (input) input.value = '';
+    redrawVaultScreens();
+  } catch (err) {
+    unlock.busy = false;
+    unlock.err = err instanceof Error ? err.message : String(err);
+    redrawVaultScreens();
+    field.value?.select();
+  }
+}
+
+/** The timer's duty while locked: count the throttle down, then drop only the throttle's own text. */
+export function unlockTick(): boolean {
+  const wait = waitLeft();
+  const before = unlock.err;
+  if (wait > 0) unlock.err = tooMany(wait);
+  else if (/Too many|Wait/.test(unlock.err)) unlock.err = '';
+  return unlock.err !== before;
+}
+
+/** A fresh panel after a lock or an erase: no stale error from an earlier session. */
+export function resetUnlockPanel(): void {
+  unlock.err = '';
+  unlock.busy = false;
+}

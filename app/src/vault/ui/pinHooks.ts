@@ -1,0 +1,18 @@
+// Points where code sync joins the PIN screens. Until code sync registers
+// itself they do nothing, which is right: sync cannot be on without it.
+
+export interface PinHooks {
+  /**
+   * After a PIN change, before the write: turns code sync off when the new PIN is
+   * too weak for a copy stored online; gives true when it did.
+   */
+  syncAfterPinChange(newPin: string): boolean;
+}
+
+export const pinHooks: PinHooks = {
+  syncAfterPinChange: () => false,
+};
+
+export function setPinHooks(hooks: Partial<PinHooks>): void {
+  Object.assign(pinHooks, hooks);
+}

@@ -1,0 +1,202 @@
+// The list state of the Codes tab with seeded vaults: which parts appear at
+// which sizes, paging, search, sorting, group chips, selection mode and Back,
+// the backup reminder, and a damaged stored vault.
+import { expect, type Page, test } from '@playwright/test';
+import { account, PIN, seedStore, seedVault, unlock } from './codes-fixture';
+
+const names = (page: Page) => page.locator('.code-row .code-name-text').allTextContents();
+
+async function open(page: Page, accounts: ReturnType<typeof account>[], settings = {}, local = {}) {
+  await seedVault(page, accounts, settings, { lastBackup: Date.now(), ...local });
+  await page.goto('/');
+  await unlock(page);
+  await expect(page.locator('.code-row').first()).toBeVisible();
+}
+
+const many = (n: number) => Array.from({ length: n }, (_, i) => account({ issuer: `Service ${i + 1}` }));
+
+test.describe('parts by vault size', () => {
+  for (const [n, search, tools] of [
+    [2, false, false],
+    [3, false, true],
+    [4, false, true],
+    [5, true, true],
+  ] as const) {
+    test(`${n} accounts: search ${search ? 'shown' : 'hidden'}, tools row ${tools ? 'shown' : 'hidden'}`, async ({
+      page,
+    }) => {
+      await open(page, many(n));
+      await expect(page.getByRole('searchbox', { name: 'Search accounts' })).toHaveCount(search ? 1 : 0);
+      await expect(page.getByRole('combobox', { name: 'Sort accounts' })).toHaveCount(tools ? 1 : 0);
+      await expect(page.getByRole('button', { name: 'Select', exact: true })).toHaveCount(tools ? 1 : 0);
+      await expect(page.locator('.count-note')).toHaveText(`${n} accounts · tap a code to copy it`);
+    });
+  }
+});
+
+test('100 accounts fit one page; the 101st waits behind "Show 1 more"; a search shows every match', async ({
+  page,
+}) => {
+  await open(page, many(101));
+  await expect(page.locator('.code-row')).toHaveCount(100);
+  await page.getByRole('searchbox', { name: 'Search accounts' }).fill('service');
+  await expect(page.locator('.code-row')).toHaveCount(101);
+  await page.getByRole('searchbox', { name: 'Search accounts' }).fill('');
+  await page.getByRole('button', { name: 'Show 1 more' }).click();
+  await expect(page.locator('.code-row')).toHaveCount(101);
+  await expect(page.getByRole('button', { name: /^Show \d+ more$/ })).toHaveCount(0);
+  await expect(page.locator('.count-note')).toHaveText('101 accounts · tap a code to copy it');
+});
+
+test('exactly 100 accounts show no "Show more"', async ({ page }) => {
+  await open(page, many(100));
+  await expect(page.locator('.code-row')).toHaveCount(100);
+  await expect(page.getByRole('button', { name: /^Show \d+ more$/ })).toHaveCount(0);
+});
+
+test('search filters as typed, keeps the caret, and says when nothing matches', async ({ page }) => {
+  await open(page, [
+    account({ issuer: 'GitHub', label: 'dev@example.com' }),
+    account({ issuer: 'Bank', group: 'Money' }),
+    account({ issuer: 'Mail' }),
+    account({ issuer: 'Shop' }),
+    account({ issuer: 'Chat', label: 'me@example.com' }),
+  ]);
+  const search = page.getByRole('searchbox', { name: 'Search accounts' });
+  await search.pressSequentially('EXAMPLE');
+  await expect(search).toBeFocused();
+  expect(await names(page)).toEqual(['GitHub', 'Chat']);
+  await search.press('ArrowLeft');
+  await search.press('ArrowLeft');
+  await search.pressSequentially('x');
+  await expect(search).toHaveValue('EXAMPxLE');
+  await expect(page.locator('.empty-card')).toHaveText('No accounts match "EXAMPxLE".');
+  await search.fill('money');
+  expect(await names(page)).toEqual(['Bank']);
+  // A character typed on the tab goes into the search field; Enter copies the first match.
+  await search.fill('');
+  await search.blur();
+  await page.locator('body').press('s');
+  await expect(search).toBeFocused();
+  await expect(search).toHaveValue('s');
+  expect(await names(page)).toEqual(['Shop']);
+});
+
+test('the four sort orders, pinned first, and the choice is saved', async ({ page }) => {
+  await open(page, [
+    account({ issuer: 'mail 10', uses: 2, used: 500, added: 3 }),
+    account({ issuer: 'Mail 2', uses: 2, used: 900, added: 1 }),
+    account({ issuer: 'Zeta', uses: 9, added: 2, pinned: true }),
+    account({ issuer: 'Épicerie', uses: 0, added: 5 }),
+    account({ issuer: 'alpha', uses: 1, added: 4 }),
+  ]);
+  const sort = page.getByRole('combobox', { name: 'Sort accounts' });
+  const cases: Array<[string, string[]]> = [
+    ['My order', ['Zeta', 'mail 10', 'Mail 2', 'Épicerie', 'alpha']],
+    ['Most used', ['Zeta', 'Mail 2', 'mail 10', 'alpha', 'Épicerie']],
+    ['Name A-Z', ['Zeta', 'alpha', 'Épicerie', 'Mail 2', 'mail 10']],
+    ['Recently added', ['Zeta', 'Épicerie', 'alpha', 'mail 10', 'Mail 2']],
+  ];
+  for (const [label, want] of cases) {
+    await sort.selectOption({ label });
+    await expect.poll(() => names(page)).toEqual(want);
+  }
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv.settings') ?? '{}').sort)).toBe(
+    'recent',
+  );
+  await page.reload();
+  await unlock(page);
+  await expect(sort).toHaveValue('recent');
+});
+
+test('group chips filter by group, case-insensitively, with counts', async ({ page }) => {
+  await open(page, [
+    account({ issuer: 'Slack', group: 'Work' }),
+    account({ issuer: 'Bank', group: 'Money' }),
+    account({ issuer: 'Jira', group: 'work' }),
+    account({ issuer: 'Mail' }),
+    account({ issuer: 'Shop' }),
+  ]);
+  const chips = page.getByRole('group', { name: 'Groups' }).getByRole('button');
+  await expect(chips).toHaveText(['All 5', 'Money 1', 'Work 2']);
+  await page.getByRole('button', { name: 'Work 2' }).click();
+  await expect(page.getByRole('button', { name: 'Work 2' })).toHaveAttribute('aria-pressed', 'true');
+  expect(await names(page)).toEqual(['Slack', 'Jira']);
+  await page.getByRole('searchbox', { name: 'Search accounts' }).fill('bank');
+  await expect(page.locator('.empty-card')).toContainText('No accounts match "bank".');
+  await page.getByRole('searchbox', { name: 'Search accounts' }).fill('');
+  await page.getByRole('button', { name: 'All 5' }).click();
+  await expect(page.locator('.code-row')).toHaveCount(5);
+});
+
+test('selection mode: rows toggle, the bar counts, Back and Escape leave it', async ({ page }) => {
+  await open(page, many(4));
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  const bar = page.getByRole('region', { name: 'Selection' });
+  await expect(bar.locator('.sel-title')).toHaveText('Tap accounts to select them');
+  for (const label of ['Pin', 'Group', 'Transfer', 'Delete'])
+    await expect(bar.getByRole('button', { name: label })).toBeDisabled();
+
+  await page.getByRole('checkbox', { name: 'Service 2' }).click();
+  // A tap on a row's options button only toggles the row.
+  await page.getByRole('button', { name: 'Options for Service 3' }).click();
+  await expect(bar.locator('.sel-title')).toHaveText('2 selected');
+  await expect(page.getByRole('checkbox', { name: 'Service 2' })).toHaveAttribute('aria-checked', 'true');
+  await expect(bar.getByRole('button', { name: 'Pin' })).toBeEnabled();
+  await bar.getByRole('button', { name: 'Select all' }).click();
+  await expect(bar.locator('.sel-title')).toHaveText('4 selected');
+  await bar.getByRole('button', { name: 'Select none' }).click();
+  await expect(bar.locator('.sel-title')).toHaveText('Tap accounts to select them');
+
+  await page.goBack();
+  await expect(bar).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Copy code for Service 1' })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await expect(bar).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(bar).toHaveCount(0);
+});
+
+test('the backup reminder counts accounts since the last backup and snoozes for a week', async ({ page }) => {
+  const now = Date.now();
+  await page.clock.install({ time: now });
+  await seedVault(
+    page,
+    [account({ issuer: 'Old', added: now - 86_400_000 }), account({ issuer: 'New', added: now - 1000 })],
+    {},
+    { lastBackup: now - 3_600_000 },
+  );
+  await page.goto('/');
+  await unlock(page);
+  const banner = page.getByRole('region', { name: 'Backup reminder' });
+  await expect(banner).toContainText('1 account is not in a backup yet.');
+  await banner.getByRole('button', { name: 'Remind me in a week' }).click();
+  await expect(page.getByText('We will remind you in a week')).toBeVisible();
+  await expect(banner).toHaveCount(0);
+  const snooze = await page.evaluate(() => JSON.parse(localStorage.getItem('qv.local') ?? '{}').backupSnooze);
+  expect(snooze - now).toBeGreaterThanOrEqual(604_800_000);
+  expect(snooze - now).toBeLessThan(604_800_000 + 60_000);
+});
+
+test('a damaged stored vault shows the unlock panel and counts each attempt as wrong', async ({ page }) => {
+  await seedStore(page, {
+    'qv.vault': {
+      v: 1,
+      kdf: 'PBKDF2-SHA256',
+      cipher: 'AES-GCM-256',
+      iter: 600000,
+      salt: 'AAAA',
+      iv: '??',
+      ct: 'x',
+    },
+    'qv.local': { vaultSync: false, onboarded: true },
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Codes are locked' })).toBeVisible();
+  await unlock(page, PIN);
+  await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.');
+  await unlock(page, 'another passphrase');
+  await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.');
+  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv.fails') ?? '{}').n)).toBe(2);
+});

@@ -1,0 +1,143 @@
+// Changing the PIN, and erasing a vault that is locked and throttled. The
+// Settings row that opens "Change PIN" belongs to the Settings screen; until
+// it exists, this file runs the app from Vite's dev server, where the page can
+// import the sheet's own module and open it exactly as that row will.
+import { expect, type Page, test } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+import { account, PIN, seedStore, seedVault, unlock, vaultBlob } from './codes-fixture';
+
+test.describe.configure({ mode: 'serial' });
+
+let server: ViteDevServer;
+let base = '';
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    server: { port: 4433, host: '127.0.0.1' },
+    logLevel: 'error',
+  });
+  await server.listen();
+  base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4433/';
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+async function openChangePin(page: Page) {
+  await page.evaluate(async () => {
+    const sheets = await import('/src/vault/ui/sheets.ts' as string);
+    sheets.changePinSheet();
+  });
+  const sheet = page.getByRole('dialog', { name: 'Change PIN' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+test('change PIN: checks in order, never counts a wrong current PIN, and the new PIN unlocks', async ({
+  page,
+}) => {
+  await seedVault(page, [account({ issuer: 'GitHub' })]);
+  await page.goto(base);
+
+  // Without an open vault the sheet does not open.
+  await page.evaluate(async () => (await import('/src/vault/ui/sheets.ts' as string)).changePinSheet());
+  await expect(page.getByText('Unlock your codes first')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Change PIN' })).toHaveCount(0);
+
+  await unlock(page);
+  await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+  const sheet = await openChangePin(page);
+  const current = sheet.getByLabel('Current PIN or passphrase');
+  const fresh = sheet.getByLabel('New PIN or passphrase');
+  const again = sheet.getByLabel('Type it again');
+  const submit = sheet.getByRole('button', { name: 'Change PIN' });
+  const error = sheet.getByRole('alert');
+  await expect(current).toHaveAttribute('autocomplete', 'current-password');
+  await expect(fresh).toHaveAttribute('autocomplete', 'new-password');
+  await expect(current).toBeFocused();
+
+  for (const [now, first, second, message] of [
+    ['', '1234', '1234', 'A PIN needs at least 6 digits.'],
+    ['', 'a passphrase', 'a passphrase!', 'The two new entries do not match.'],
+  ]) {
+    await current.fill(now);
+    await fresh.fill(first);
+    await again.fill(second);
+    await submit.click();
+    await expect(error).toHaveText(message);
+  }
+  for (let i = 0; i < 5; i++) {
+    await current.fill(`99999${i}`);
+    await fresh.fill('correct horse battery');
+    await again.fill('correct horse battery');
+    await submit.click();
+    await expect(error).toHaveText('The current PIN is not correct.');
+    await expect(submit).toBeEnabled();
+  }
+  expect(await page.evaluate(() => localStorage.getItem('qv.fails'))).toBeNull();
+
+  const before = await page.evaluate(() => JSON.parse(localStorage.getItem('qv.vault') ?? '{}').salt);
+  await current.fill(PIN);
+  await submit.click();
+  await expect(page.getByText('PIN changed', { exact: true })).toBeVisible();
+  await expect(sheet).toBeHidden();
+  const after = await page.evaluate(() => JSON.parse(localStorage.getItem('qv.vault') ?? '{}'));
+  expect(after.salt).not.toBe(before);
+  expect(after.iter).toBe(600000);
+
+  await page.getByRole('button', { name: 'Lock codes now' }).click();
+  await unlock(page, PIN);
+  await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.');
+  await unlock(page, 'correct horse battery');
+  await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+});
+
+test('locking while the change waits closes the sheet and changes nothing', async ({ page }) => {
+  await seedVault(page, [account({ issuer: 'GitHub' })], { lockAfter: 30 });
+  await page.clock.install();
+  await page.goto(base);
+  await unlock(page);
+  const sheet = await openChangePin(page);
+  const stored = await page.evaluate(() => localStorage.getItem('qv.vault'));
+  await sheet.getByLabel('Current PIN or passphrase').fill(PIN);
+  await sheet.getByLabel('New PIN or passphrase').fill('correct horse battery');
+  await sheet.getByLabel('Type it again').fill('correct horse battery');
+  await sheet.getByRole('button', { name: 'Change PIN' }).click();
+  await expect(sheet.getByRole('button', { name: 'Checking…' })).toBeDisabled();
+  // The inactivity lock fires while the key is still being derived.
+  await page.clock.fastForward(31_000);
+  await expect(page.getByText('Codes locked')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => localStorage.getItem('qv.vault'))).toBe(stored);
+  await unlock(page);
+  await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+});
+
+test('erasing a locked, throttled vault lifts the throttle: a new PIN works at once', async ({ page }) => {
+  await seedStore(page, {
+    'qv.vault': await vaultBlob([account({ issuer: 'GitHub' })]),
+    'qv.fails': { n: 7, until: Date.now() + 3_600_000 },
+    'qv.local': { vaultSync: false, onboarded: true },
+  });
+  await page.goto(base);
+  await expect(page.locator('.vault-panel .error-line')).toHaveText(
+    /^Too many attempts\. Try again in \d+ s\.$/,
+  );
+  await page.getByRole('button', { name: 'Forgot your PIN?' }).click();
+  await page.getByRole('button', { name: 'Erase the vault and start over' }).click();
+  const erase = page.getByRole('dialog', { name: 'Erase all codes' });
+  await erase.getByLabel('Type ERASE to confirm').fill('  Erase');
+  await erase.getByRole('button', { name: 'Erase everything' }).click();
+  await expect(page.getByText('All codes erased')).toBeVisible();
+  await page.getByRole('button', { name: 'Create a PIN' }).click();
+  const create = page.getByRole('dialog', { name: 'Create a PIN' });
+  await create.getByLabel('PIN or passphrase', { exact: true }).fill('864209');
+  await create.getByLabel('Type it again').fill('864209');
+  await create.getByRole('checkbox').check();
+  await create.getByRole('button', { name: 'Create PIN' }).click();
+  await expect(page.getByRole('heading', { name: 'Add your first account' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('qv.fails'))).toBeNull();
+});

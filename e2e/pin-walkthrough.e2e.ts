@@ -1,0 +1,121 @@
+// A person's first session, from a fresh profile: introduction, creating the
+// PIN (meeting each of the sheet's errors), locking, five wrong PINs with the
+// throttle counting down, unlocking, and erasing the vault.
+import { expect, type Page, test } from '@playwright/test';
+
+const START = new Date('2026-03-02T09:00:00Z');
+
+async function createPinSheet(page: Page) {
+  await page.getByRole('button', { name: 'Create a PIN' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Create a PIN' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erases', async ({ page }) => {
+  await page.clock.install({ time: START });
+  await page.goto('/');
+
+  const intro = page.getByRole('dialog', { name: 'Welcome to Quorvex' });
+  if (await intro.isVisible()) await intro.getByRole('button', { name: 'Skip' }).click();
+  await expect(intro).toBeHidden();
+
+  await expect(page.getByRole('heading', { name: 'Set up your authenticator' })).toBeVisible();
+  const sheet = await createPinSheet(page);
+  const pin = sheet.getByLabel('PIN or passphrase', { exact: true });
+  const again = sheet.getByLabel('Type it again');
+  const create = sheet.getByRole('button', { name: 'Create PIN' });
+  const error = sheet.getByRole('alert');
+
+  for (const [first, second, message] of [
+    ['12345', '12345', 'A PIN needs at least 6 digits.'],
+    ['abcdefg', 'abcdefg', 'A passphrase needs at least 8 characters.'],
+    ['135790', '135791', 'The two entries do not match.'],
+    ['135790', '135790', 'Please tick the box to confirm.'],
+  ]) {
+    await pin.fill(first);
+    await again.fill(second);
+    await create.click();
+    await expect(error).toHaveText(message);
+  }
+  // Every masked field keeps the keyboard from changing what is typed.
+  for (const field of [pin, again]) {
+    await expect(field).toHaveAttribute('type', 'password');
+    await expect(field).toHaveAttribute('autocomplete', 'new-password');
+    await expect(field).toHaveAttribute('autocapitalize', 'off');
+    await expect(field).toHaveAttribute('spellcheck', 'false');
+  }
+
+  await sheet.getByRole('checkbox', { name: /nobody can recover my codes/ }).check();
+  await create.click();
+  await expect(page.getByText('PIN created. Now add your first account.')).toBeVisible();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Add your first account' })).toBeVisible();
+  for (const label of ['Scan a QR code', 'Enter a setup key', 'More ways to add', 'Restore from a backup'])
+    await expect(page.getByRole('button', { name: label })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Lock codes now' }).click();
+  await expect(page.getByText('Codes locked')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Codes are locked' })).toBeVisible();
+
+  const field = page.getByLabel('PIN or passphrase', { exact: true });
+  await expect(field).toHaveAttribute('type', 'password');
+  await expect(field).toHaveAttribute('autocomplete', 'off');
+  await expect(field).toHaveAttribute('enterkeyhint', 'go');
+  const line = page.locator('.vault-panel .error-line');
+
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(line).toHaveText('Enter your PIN or passphrase.');
+
+  await page.clock.pauseAt(new Date(START.getTime() + 60_000));
+  for (let i = 1; i <= 4; i++) {
+    await field.fill(`00000${i}`);
+    await field.press('Enter');
+    await expect(line).toHaveText('Wrong PIN or passphrase.');
+    // The failed entry is selected, so the next one replaces it.
+    expect(await field.evaluate((el: HTMLInputElement) => el.selectionEnd - el.selectionStart)).toBe(6);
+  }
+  await field.fill('000005');
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await expect(line).toHaveText('Wrong PIN. Wait 30 s before trying again.');
+
+  // The timer turns the message into a countdown, one second at a time.
+  await page.clock.runFor(1000);
+  await expect(line).toHaveText(/^Too many attempts\. Try again in (30|29) s\.$/);
+  const first = Number((await line.textContent())?.match(/\d+/)?.[0]);
+  for (let s = first - 1; s >= first - 3; s--) {
+    await page.clock.runFor(1000);
+    await expect(line).toHaveText(`Too many attempts. Try again in ${s} s.`);
+  }
+  // A correct PIN during the wait is refused without being tried.
+  await field.fill('135790');
+  await field.press('Enter');
+  await expect(line).toHaveText(/^Too many attempts\. Try again in \d+ s\.$/);
+
+  await page.clock.runFor(30_000);
+  await expect(line).toHaveText('');
+  await field.fill('135790');
+  await field.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Add your first account' })).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('qv.fails'))).toBeNull();
+
+  await page.getByRole('button', { name: 'Lock codes now' }).click();
+  await page.getByRole('button', { name: 'Forgot your PIN?' }).click();
+  const forgot = page.getByRole('dialog', { name: 'Forgot your PIN?' });
+  await forgot.getByRole('button', { name: 'Erase the vault and start over' }).click();
+  await expect(forgot).toBeHidden();
+  const erase = page.getByRole('dialog', { name: 'Erase all codes' });
+  const word = erase.getByLabel('Type ERASE to confirm');
+  await expect(word).toHaveAttribute('autocapitalize', 'characters');
+  await word.fill('erases');
+  await erase.getByRole('button', { name: 'Erase everything' }).click();
+  await expect(erase.getByRole('alert')).toHaveText('Type ERASE to confirm.');
+  await word.fill('erase ');
+  await erase.getByRole('button', { name: 'Erase everything' }).click();
+  await expect(page.getByText('All codes erased')).toBeVisible();
+  await expect(erase).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Set up your authenticator' })).toBeVisible();
+  expect(
+    await page.evaluate(() => [localStorage.getItem('qv.vault'), localStorage.getItem('qv.fails')]),
+  ).toEqual([null, null]);
+});
