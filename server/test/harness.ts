@@ -171,17 +171,35 @@ export function outboxMails(server: Running): string[] {
   }
 }
 
-/** The reset token of the newest mail in the outbox (quoted-printable soft breaks undone). */
-export async function resetTokenFromOutbox(server: Running): Promise<string> {
-  for (let i = 0; i < 50; i++) {
-    const mails = outboxMails(server);
-    const last = mails.at(-1)?.replace(/=\r?\n/g, '');
-    const m = last && /#reset=([A-Za-z0-9_-]+)/.exec(last);
-    if (m) return m[1];
+const mailsTo = (server: Running, email: string) =>
+  outboxMails(server)
+    .map((m) => m.replace(/=\r?\n/g, ''))
+    .filter((m) => m.includes(`To: ${email}`));
+
+/**
+ * Runs `request` (a reset request for `email`) and gives the token of the mail it produced. Mail is sent
+ * in the background, so this waits for the new file.
+ */
+export async function nextResetToken(
+  server: Running,
+  email: string,
+  request: () => Promise<unknown>,
+): Promise<string> {
+  const before = mailsTo(server, email).length;
+  await request();
+  for (let i = 0; i < 100; i++) {
+    const mails = mailsTo(server, email);
+    if (mails.length > before) {
+      const m = /#reset=([A-Za-z0-9_-]+)/.exec(mails.at(-1)!);
+      if (m) return m[1];
+    }
     await new Promise((r) => setTimeout(r, 20));
   }
-  throw new Error('no reset mail in the outbox');
+  throw new Error(`no new reset mail to ${email} in the outbox`);
 }
+
+export const forgotFor = (server: Running, email: string) =>
+  nextResetToken(server, email, () => new Client(server.url).post('/auth/forgot', { email }));
 
 export async function serve(
   target: Target,

@@ -1,0 +1,466 @@
+// The security properties a reviewer checks, each as a test that fails when the property breaks.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as OTPAuth from 'otpauth';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
+import { type Running, startService } from '../src/service';
+import { sweep } from '../src/services/sweep';
+import {
+  Client,
+  databases,
+  outboxMails,
+  nextResetToken,
+  PASSWORD,
+  forgotFor,
+  serve,
+  signIn,
+  signUp,
+  snapshot,
+  testClock,
+  uniqueEmail,
+} from './harness';
+
+const MIN = 60_000;
+
+function totpAt(secret: string, timestamp: number): string {
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret.replace(/\s/g, '')) }).generate({
+    timestamp,
+  });
+}
+
+/** Signs up and turns two-step verification on; gives the setup key and the recovery codes. */
+async function withTwofa(server: Running, now: () => number) {
+  const account = await signUp(server);
+  const setup = await account.client.post('/me/twofa/setup');
+  expect(setup.status).toBe(200);
+  expect(setup.body.qr).toMatch(/^data:image\/png;base64,/);
+  expect(setup.body.uri).toMatch(/^otpauth:\/\/totp\/Tenmoor:.+\?secret=[A-Z2-7]+&issuer=Tenmoor/);
+  const enable = await account.client.post('/me/twofa/enable', { code: totpAt(setup.body.secret, now()) });
+  expect(enable.status).toBe(200);
+  expect(enable.body.user.twofa).toBe(true);
+  return {
+    ...account,
+    secret: setup.body.secret as string,
+    recovery: enable.body.recovery_codes as string[],
+  };
+}
+
+describe.each(databases)('security on $name', (target) => {
+  const clock = testClock();
+  let server: Running;
+  beforeAll(async () => {
+    server = await serve(target, { TRUST_PROXY: 'true' }, { now: clock.now });
+  });
+  afterAll(() => server.close());
+
+  describe('one user never reaches another user’s rows', () => {
+    it('B can neither read, write, list, restore nor end A’s data and sessions', async () => {
+      const a = await signUp(server);
+      const b = await signUp(server);
+      await a.client.put('/data/quorvex', { base_rev: 0, data: snapshot({ secret: 'A-only' }), device: 'A' });
+      await a.client.put('/data/quorvex', {
+        base_rev: 1,
+        data: snapshot({ secret: 'A-two' }),
+        device: 'A',
+        force: true,
+      });
+      const aVersion = (await a.client.get('/data/quorvex/versions')).body.versions[0].id;
+      const aMe = (await a.client.get('/me')).body;
+
+      expect((await b.client.get('/data/quorvex')).body.rev).toBe(0);
+      expect((await b.client.get('/data/quorvex/versions')).body.versions).toEqual([]);
+      expect(
+        (await b.client.post(`/data/quorvex/versions/${aVersion}/restore`, { base_rev: 0 })).status,
+      ).toBe(404);
+      expect(
+        (await b.client.post(`/data/quorvex/versions/${aVersion}/restore`, { base_rev: 2 })).status,
+      ).toBe(404);
+      expect(
+        (await b.client.put('/data/quorvex', { base_rev: 0, data: snapshot({ secret: 'B' }) })).body.rev,
+      ).toBe(1);
+      expect((await b.client.del(`/sessions/${aMe.current_session}`)).status).toBe(404);
+      await b.client.del('/sessions');
+      const bMe = (await b.client.get('/me')).body;
+      expect(bMe.sessions.map((s: { id: string }) => s.id)).toEqual([bMe.current_session]);
+      expect(bMe.apps.map((x: { app: string }) => x.app)).toEqual(['quorvex']);
+
+      const aData = (await a.client.get('/data/quorvex')).body;
+      expect(aData.rev).toBe(2);
+      expect(aData.data.ls).toEqual({ secret: 'A-two' });
+      expect((await a.client.get('/me')).status).toBe(200);
+      expect((await a.client.get('/data/quorvex/versions')).body.versions).toHaveLength(1);
+    });
+
+    it('a token that is not a live session gets 401 everywhere outside /auth/', async () => {
+      const tokens = [null, 'x', 'A'.repeat(43), `${(await signUp(server)).client.token}x`];
+      for (const token of tokens) {
+        const c = new Client(server.url, token);
+        for (const [method, path] of [
+          ['GET', '/me'],
+          ['GET', '/data/quorvex'],
+          ['PUT', '/data/quorvex'],
+          ['GET', '/data/quorvex/versions'],
+          ['DELETE', '/sessions'],
+        ]) {
+          const r = await c.call(method, path, method === 'GET' ? undefined : { base_rev: 0, data: {} });
+          expect(r.status, `${method} ${path} ${token}`).toBe(401);
+          expect(r.body.error).toEqual(expect.any(String));
+        }
+      }
+    });
+  });
+
+  describe('sign-in throttling', () => {
+    const from = (ip: string) => ({ 'X-Forwarded-For': ip });
+    const attempt = (email: string, password: string, ip: string) =>
+      new Client(server.url, null, from(ip)).post('/auth/login', { email, password });
+
+    it('after 10 failures in 15 minutes from one address, even the right password gets 429 until the window passes', async () => {
+      const { email } = await signUp(server);
+      for (let i = 0; i < 10; i++) expect((await attempt(email, `wrong ${i}`, '10.0.0.1')).status).toBe(401);
+      const locked = await attempt(email, PASSWORD, '10.0.0.1');
+      expect(locked.status).toBe(429);
+      expect(locked.body.error).toMatch(/Too many sign-in attempts\. Try again in 15 minutes\./);
+      expect((await attempt(email, PASSWORD, '10.0.0.2')).status).toBe(200);
+      clock.advance(15 * MIN - 1000);
+      expect((await attempt(email, PASSWORD, '10.0.0.1')).status).toBe(429);
+      clock.advance(1001);
+      expect((await attempt(email, PASSWORD, '10.0.0.1')).status).toBe(200);
+    });
+
+    it('after 100 failures in an hour from anywhere, every address gets 429', async () => {
+      const { email } = await signUp(server);
+      for (let i = 0; i < 100; i++) {
+        expect((await attempt(email, 'wrong password', `10.1.${Math.floor(i / 9)}.1`)).status).toBe(401);
+      }
+      expect((await attempt(email, PASSWORD, '10.2.0.1')).status).toBe(429);
+      clock.advance(60 * MIN + 1);
+      expect((await attempt(email, PASSWORD, '10.2.0.1')).status).toBe(200);
+    });
+
+    it('parallel bursts cannot slip past the limit', async () => {
+      const { email } = await signUp(server);
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, () => attempt(email, 'wrong', '10.3.0.1')),
+      );
+      expect(answers.filter((r) => r.status === 401).length).toBeLessThanOrEqual(10);
+      expect(answers.filter((r) => r.status === 429).length).toBeGreaterThanOrEqual(20);
+    });
+
+    it('an unknown e-mail gets the same answer as a wrong password, after the same hashing work', async () => {
+      const { email } = await signUp(server);
+      const hasher = server.services.hasher;
+      const verify = hasher.verify.bind(hasher);
+      let verifies = 0;
+      hasher.verify = (h, p) => {
+        verifies++;
+        return verify(h, p);
+      };
+      try {
+        const wrong = await attempt(email, 'not the password', '10.4.0.1');
+        expect(verifies).toBe(1);
+        const unknown = await attempt(uniqueEmail('nobody'), 'not the password', '10.4.0.1');
+        expect(verifies).toBe(2);
+        expect(unknown.status).toBe(wrong.status);
+        expect(unknown.body).toEqual(wrong.body);
+      } finally {
+        hasher.verify = verify;
+      }
+    });
+  });
+
+  describe('password reset', () => {
+    it('answers the same for every address and mails only existing accounts', async () => {
+      const { email } = await signUp(server);
+      const before = outboxMails(server).length;
+      let known: Awaited<ReturnType<Client['post']>> | undefined;
+      await nextResetToken(server, email, async () => {
+        known = await new Client(server.url).post('/auth/forgot', { email });
+      });
+      const unknown = await new Client(server.url).post('/auth/forgot', { email: uniqueEmail('ghost') });
+      const malformed = await new Client(server.url).post('/auth/forgot', { email: 'no at sign' });
+      expect(known).toMatchObject({ status: 200, body: { ok: true } });
+      expect(unknown).toMatchObject({ status: 200, body: known!.body });
+      expect(malformed).toMatchObject({ status: 200, body: known!.body });
+      await new Promise((r) => setTimeout(r, 100));
+      expect(outboxMails(server).length).toBe(before + 1);
+      expect(outboxMails(server).at(-1)).toContain(email);
+    });
+
+    it('a reset link works once, within 30 minutes, ends every session and keeps two-step on', async () => {
+      const account = await withTwofa(server, clock.now);
+      const other = (
+        await signIn(server, account.email, PASSWORD, totpAt(account.secret, clock.now() + 30_000))
+      ).client;
+      const token = await forgotFor(server, account.email);
+      expect(token.length).toBeGreaterThanOrEqual(43);
+      const reset = (t: string, password: string) =>
+        new Client(server.url).post('/auth/reset', { token: t, password });
+      expect((await reset(token, 'short')).status).toBe(400);
+      clock.advance(29 * MIN);
+      expect((await reset(token, 'my new reset passphrase')).status).toBe(200);
+      expect((await reset(token, 'another new passphrase')).status).toBe(400);
+      expect((await account.client.get('/me')).status).toBe(401);
+      expect((await other.get('/me')).status).toBe(401);
+      const login = await signIn(server, account.email, 'my new reset passphrase');
+      expect(login.answer.status).toBe(401);
+      expect(login.answer.body.twofa_required).toBe(true);
+
+      const late = await forgotFor(server, account.email);
+      expect(late).not.toBe(token);
+      clock.advance(30 * MIN);
+      expect((await reset(late, 'too late passphrase')).status).toBe(400);
+    });
+
+    it('two racing uses of one link: exactly one succeeds', async () => {
+      const { email } = await signUp(server);
+      const token = await forgotFor(server, email);
+      const answers = await Promise.all(
+        ['first racing passphrase', 'second racing passphrase', 'third racing passphrase'].map((password) =>
+          new Client(server.url).post('/auth/reset', { token, password }),
+        ),
+      );
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    });
+  });
+
+  describe('two-step verification', () => {
+    it('asks for a code, accepts one step either side, and each code only once', async () => {
+      const { email, secret } = await withTwofa(server, clock.now);
+      const first = await signIn(server, email);
+      expect(first.answer.status).toBe(401);
+      expect(first.answer.body.twofa_required).toBe(true);
+      expect(first.client.token).toBeNull();
+
+      for (const offset of [-60_000, 60_000]) {
+        const r = await signIn(server, email, PASSWORD, totpAt(secret, clock.now() + offset));
+        expect(r.answer.status, `offset ${offset}`).toBe(401);
+      }
+      const code = totpAt(secret, clock.now() + 30_000);
+      expect((await signIn(server, email, PASSWORD, code)).answer.status).toBe(200);
+      expect((await signIn(server, email, PASSWORD, code)).answer.status).toBe(401);
+      // The current step is now behind the last used one, so its code is spent too.
+      expect((await signIn(server, email, PASSWORD, totpAt(secret, clock.now()))).answer.status).toBe(401);
+      clock.advance(60_000);
+      const previous = totpAt(secret, clock.now() - 30_000);
+      expect((await signIn(server, email, PASSWORD, previous)).answer.status).toBe(401);
+      clock.advance(30_000);
+      expect((await signIn(server, email, PASSWORD, totpAt(secret, clock.now()))).answer.status).toBe(200);
+      const wrongPassword = await signIn(
+        server,
+        email,
+        'wrong password',
+        totpAt(secret, clock.now() + 30_000),
+      );
+      expect(wrongPassword.answer.body.twofa_required).toBeUndefined();
+    });
+
+    it('recovery codes: ten of at least 64 bits, each works once', async () => {
+      const { email, recovery } = await withTwofa(server, clock.now);
+      expect(recovery).toHaveLength(10);
+      expect(new Set(recovery).size).toBe(10);
+      for (const c of recovery) expect(c).toMatch(/^[2-9A-HJ-NP-Za-km-z]{12}$/); // 57^12 > 2^70
+      expect((await signIn(server, email, PASSWORD, recovery[0])).answer.status).toBe(200);
+      expect((await signIn(server, email, PASSWORD, recovery[0])).answer.status).toBe(401);
+      expect(
+        (await signIn(server, email, PASSWORD, ` ${recovery[1].slice(0, 6)}-${recovery[1].slice(6)} `)).answer
+          .status,
+      ).toBe(200);
+      expect((await signIn(server, email, PASSWORD, recovery[2].toLowerCase())).answer.status).toBe(401);
+    });
+
+    it('turning it off needs the password and a code; deletion needs the code too', async () => {
+      const { client, email, secret } = await withTwofa(server, clock.now);
+      expect((await client.del('/me', { password: PASSWORD, mode: 'now', client: 2 })).status).toBe(403);
+      clock.advance(30_000);
+      const code = totpAt(secret, clock.now());
+      expect((await client.post('/me/twofa/disable', { password: 'wrong', code })).status).toBe(403);
+      const off = await client.post('/me/twofa/disable', { password: PASSWORD, code });
+      expect(off.status).toBe(200);
+      expect(off.body.user.twofa).toBe(false);
+      expect((await signIn(server, email)).answer.status).toBe(200);
+    });
+
+    it('a setup is only switched on by a code from its own new key', async () => {
+      const { client } = await signUp(server);
+      const setup = (await client.post('/me/twofa/setup')).body;
+      const other = (await client.post('/me/twofa/setup')).body;
+      expect(
+        (await client.post('/me/twofa/enable', { code: totpAt(setup.secret, clock.now()) })).status,
+      ).toBe(403);
+      expect(
+        (await client.post('/me/twofa/enable', { code: totpAt(other.secret, clock.now()) })).status,
+      ).toBe(200);
+      expect((await client.post('/me/twofa/setup')).status).toBe(409);
+    });
+  });
+
+  describe('deletion grace and purge', () => {
+    it('purges the account, its sessions, data and versions once the grace has passed', async () => {
+      const { client, email, user } = await signUp(server);
+      await client.put('/data/quorvex', { base_rev: 0, data: snapshot({ a: '1' }) });
+      await client.put('/data/quorvex', { base_rev: 1, data: snapshot({ a: '2' }), force: true });
+      await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });
+      const q = server.services.db.kysely;
+      const rows = async () =>
+        Promise.all(
+          (['sessions', 'app_data', 'versions'] as const).map(
+            async (t) =>
+              (await q.selectFrom(t).select('user_id').where('user_id', '=', user.id).execute()).length,
+          ),
+        );
+      clock.advance(7 * 86400_000 - 1000);
+      await sweep(server.services);
+      expect((await rows()).every((n) => n > 0)).toBe(true);
+      clock.advance(1001);
+      await sweep(server.services);
+      expect(await rows()).toEqual([0, 0, 0]);
+      expect(await q.selectFrom('users').select('id').where('id', '=', user.id).execute()).toEqual([]);
+      expect((await client.get('/me')).status).toBe(401);
+      expect((await signIn(server, email)).answer.status).toBe(401);
+    });
+  });
+});
+
+describe.each(databases)('limits on $name', (target) => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await serve(target, { REGISTER_PER_HOUR: '3', FORGOT_PER_HOUR: '3' });
+  });
+  afterAll(() => server.close());
+
+  it('caps new accounts and reset requests per address with 429', async () => {
+    for (let i = 0; i < 3; i++) await signUp(server);
+    const r = await new Client(server.url).post('/auth/register', {
+      email: uniqueEmail(),
+      password: PASSWORD,
+    });
+    expect(r.status).toBe(429);
+    expect(r.body.error).toMatch(/Too many new accounts/);
+    for (let i = 0; i < 3; i++)
+      expect((await new Client(server.url).post('/auth/forgot', { email: uniqueEmail() })).status).toBe(200);
+    expect((await new Client(server.url).post('/auth/forgot', { email: uniqueEmail() })).status).toBe(429);
+  });
+});
+
+describe('body limits and headers', () => {
+  let server: Running;
+  let token: string;
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'qv-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'assets', 'a.js'), 'export {};');
+    server = await serve(databases[0], { APP_DIR: appDir, REGISTER_PER_HOUR: '1000' });
+    token = (await signUp(server)).client.token!;
+  });
+  afterAll(() => server.close());
+
+  it('takes a 20 MB snapshot and refuses a larger one with 413; other bodies are small', async () => {
+    const c = new Client(server.url, token);
+    const big = await c.put('/data/quorvex', {
+      base_rev: 0,
+      data: snapshot({ blob: 'x'.repeat(20_000_000) }),
+    });
+    expect(big.status).toBe(200);
+    expect((await c.get('/data/quorvex')).body.data.ls.blob).toHaveLength(20_000_000);
+    const over = await c.put('/data/quorvex', {
+      base_rev: 1,
+      data: snapshot({ blob: 'x'.repeat(21 * 1024 * 1024) }),
+    });
+    expect(over.status).toBe(413);
+    expect(over.body.error).toEqual(expect.any(String));
+    const name = await c.patch('/me', { name: 'x'.repeat(100_000) });
+    expect(name.status).toBe(413);
+    expect(
+      (await new Client(server.url).post('/auth/login', { email: 'a@b.co', password: 'p'.repeat(70_000) }))
+        .status,
+    ).toBe(413);
+  });
+
+  it('puts the security headers on every kind of answer', async () => {
+    const c = new Client(server.url, token);
+    const answers = [
+      await c.get('/me'),
+      await c.get('/nope'),
+      await c.page('/'),
+      await c.page('/assets/a.js'),
+      await c.page('/account'),
+      await c.page('/privacy'),
+      await c.page('/tenmoor-config.js'),
+      await new Client(server.url).post('/auth/login', '{bad json'),
+    ];
+    for (const r of answers) {
+      const csp = r.headers.get('content-security-policy') ?? '';
+      for (const part of [
+        "default-src 'self'",
+        "script-src 'self' 'wasm-unsafe-eval'",
+        "style-src 'self'",
+        "img-src 'self' data: blob:",
+        "connect-src 'self'",
+        "object-src 'none'",
+        "base-uri 'none'",
+        "frame-ancestors 'none'",
+      ]) {
+        expect(csp).toContain(part);
+      }
+      expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    }
+    expect(answers[0].headers.get('cache-control')).toBe('no-store');
+    expect(String(answers[2].body)).toContain('<title>app</title>');
+  });
+});
+
+describe('production password hashing', () => {
+  it('stores Argon2id with 19 MiB, two passes and one lane in the hash, ignoring test settings outside tests', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'qv-prod-'));
+    const config = loadConfig({
+      DATABASE_URL: join(dataDir, 'db.sqlite'),
+      DATA_DIR: dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      ARGON2_TEST_PARAMS: 'm=1024,t=1',
+    });
+    const server = await startService(config);
+    try {
+      const { user } = await signUp(server);
+      const row = await server.services.db.kysely
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('re-hashes a weaker stored hash at the next sign-in', async () => {
+    const weak = await serve(databases[0]);
+    const { email, user } = await signUp(weak);
+    const url = weak.services.config.databaseUrl;
+    await weak.close();
+    const strong = await startService(
+      loadConfig({
+        DATABASE_URL: url,
+        DATA_DIR: mkdtempSync(join(tmpdir(), 'qv-rh-')),
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+      }),
+    );
+    try {
+      expect((await signIn(strong, email)).answer.status).toBe(200);
+      const row = await strong.services.db.kysely
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(row.password_hash).toMatch(/m=19456,t=2,p=1/);
+    } finally {
+      await strong.close();
+    }
+  });
+});
