@@ -1,0 +1,129 @@
+import { readFileSync } from 'node:fs';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { normAcct } from './account';
+import { parseAny } from './importText';
+import { migrationCodes } from './migration';
+import { toOtpauth } from './otpauth';
+
+const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
+const S = 'JBSWY3DPEHPK3PXP';
+const names = (text: string) => parseAny(text).list.map((a) => a.label);
+const MIGRATION = migrationCodes([normAcct({ issuer: 'M', label: 'm1', secret: S })], 8, 5)[0].uri;
+
+describe('parseAny', () => {
+  it('reads JSON exports first', () => {
+    const res = parseAny(`\n  ${fixture('andotp-plain.json')}  \n`);
+    expect(res.list).toHaveLength(5);
+    expect(res.errs).toEqual(['1 item uses a code type Quorvex does not support (for example Steam codes)']);
+  });
+
+  it('gives an encrypted export its message alone', () => {
+    expect(parseAny(fixture('aegis-encrypted.json'))).toEqual({
+      list: [],
+      errs: [
+        'This export is encrypted. In the other app, export again without encryption (or as a list of otpauth:// links), then import that file.',
+      ],
+    });
+  });
+
+  it('reads links and transfer codes in order, separated by commas', () => {
+    const text = `otpauth://totp/a?secret=${S},${MIGRATION} , otpauth://hotp/b?secret=${S}`;
+    expect(names(text)).toEqual(['a', 'm1', 'b']);
+  });
+
+  it('scans JSON of other shapes, and known exports without entries, for links', () => {
+    expect(names(`{"note":"otpauth://totp/inside?secret=${S}"}`)).toEqual(['inside']);
+    expect(names(`[1, 2, "otpauth://totp/n?secret=${S}"]`)).toEqual(['n']);
+    expect(names(`{"services":[],"x":"otpauth://totp/s?secret=${S}"}`)).toEqual(['s']);
+    expect(parseAny('[1, 2]')).toEqual({ list: [], errs: [] });
+    expect(parseAny('{}')).toEqual({ list: [], errs: [] });
+  });
+
+  it('cuts at whitespace, semicolons, quotes and angle brackets', () => {
+    const text = `<a href='otpauth://totp/q?secret=${S}'>x</a>;OTPAUTH://TOTP/up?secret=${S}\t"otpauth://totp/d?secret=${S}"`;
+    expect(names(text)).toEqual(['q', 'up', 'd']);
+  });
+
+  it('collects the message of every piece that fails', () => {
+    const res = parseAny(
+      `otpauth://totp/My Label?secret=${S}\notpauth-migration://offline?data=@@\notpauth://totp/ok?secret=${S}`,
+    );
+    expect(res.list.map((a) => a.label)).toEqual(['ok']);
+    expect(res.errs).toEqual([
+      'This link has no secret.', // a raw space cuts the link in two
+      'This export code is damaged.',
+    ]);
+  });
+
+  it('gives an empty result for text without links', () => {
+    expect(parseAny('hello world, nothing here')).toEqual({ list: [], errs: [] });
+    expect(parseAny('')).toEqual({ list: [], errs: [] });
+    expect(parseAny(undefined as unknown as string)).toEqual({ list: [], errs: [] });
+  });
+
+  it('reads an exported link file back', () => {
+    const accounts = [
+      normAcct({ issuer: 'Zoë & Co', label: 'z@example.com', secret: S }),
+      normAcct({ type: 'hotp', label: 'counter', secret: S, counter: 3 }),
+    ];
+    const file = accounts.map((a) => `${toOtpauth(a)}\n`).join('');
+    expect(parseAny(file).list.map((a) => [a.issuer, a.label, a.counter])).toEqual([
+      ['Zoë & Co', 'z@example.com', 0],
+      ['', 'counter', 3],
+    ]);
+  });
+
+  const answersOnly = (text: string) => {
+    const res = parseAny(text);
+    expect(Object.keys(res)).toEqual(['list', 'errs']);
+    for (const a of res.list) expect(a.secret).toMatch(/^[A-Z2-7]+$/);
+    for (const e of res.errs) expect(typeof e).toBe('string');
+  };
+
+  it('answers any text with accounts and messages', () => {
+    const pieces = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 30 }),
+      fc.constantFrom(
+        'otpauth://',
+        'otpauth-migration://offline?data=',
+        'totp/',
+        '?secret=',
+        S,
+        '{',
+        '[',
+        '"',
+        ',',
+      ),
+    );
+    fc.assert(
+      fc.property(fc.array(pieces, { maxLength: 12 }), (parts) => answersOnly(parts.join(''))),
+      { numRuns: 10_000 },
+    );
+  });
+
+  it('answers damaged exports and link files with accounts and messages', () => {
+    const valid = [
+      fixture('aegis-plain.json'),
+      fixture('twofas-backup.2fas'),
+      fixture('transfer-negative-batch.txt'),
+    ];
+    const mutated = fc.oneof(
+      fc.tuple(fc.constantFrom(...valid), fc.nat()).map(([v, n]) => v.slice(0, n % (v.length + 1))),
+      fc
+        .tuple(
+          fc.constantFrom(...valid),
+          fc.array(fc.tuple(fc.nat(), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })), {
+            minLength: 1,
+            maxLength: 6,
+          }),
+        )
+        .map(([v, flips]) => {
+          const chars = [...v];
+          for (const [i, c] of flips) chars[i % chars.length] = c;
+          return chars.join('');
+        }),
+    );
+    fc.assert(fc.property(mutated, answersOnly), { numRuns: 10_000 });
+  });
+});
