@@ -38,6 +38,12 @@ export class SecretBox {
     if (v !== 'v1' || !iv || !ct || !tag) throw new Error('Unreadable sealed secret');
     const d = createDecipheriv('aes-256-gcm', this.key, Buffer.from(iv, 'base64'));
     d.setAuthTag(Buffer.from(tag, 'base64'));
-    return Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]);
+    try {
+      return Buffer.concat([d.update(Buffer.from(ct, 'base64')), d.final()]);
+    } catch {
+      throw new Error(
+        'A two-step secret does not open with this key: every instance needs the same TOTP_KEY',
+      );
+    }
   }
 }
