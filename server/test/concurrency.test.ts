@@ -29,7 +29,7 @@ async function racingPuts(clients: Client[], baseRev: number, force = false) {
   );
 }
 
-function expectOneWinner(answers: { status: number; body: any }[], baseRev: number) {
+function expectOneWinner(answers: Answer[], baseRev: number) {
   const statuses = answers.map((a) => a.status);
   expect(statuses.filter((s) => s === 200)).toHaveLength(1);
   expect(statuses.filter((s) => s === 409)).toHaveLength(N - 1);

@@ -68,6 +68,7 @@ export function testClock(start = Date.now()) {
 
 export interface Answer {
   status: number;
+  // biome-ignore lint/suspicious/noExplicitAny: answers are read field by field in the tests
   body: any;
   headers: Headers;
 }

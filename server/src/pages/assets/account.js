@@ -1,0 +1,230 @@
+// The account page's script. It keeps a session of its own in sessionStorage (signing in on this page
+// if needed), or borrows the app's shared sign-in when the app runs on this same origin. Everything it
+// shows is set through textContent and attributes, never parsed as HTML.
+const API = `${location.origin}/api/v1`;
+const OWN = 'tenmoor.page';
+const $ = (id) => document.getElementById(id);
+
+function sharedToken() {
+  try {
+    const t = JSON.parse(localStorage.getItem('tenmoor.account') || '{}').token;
+    return typeof t === 'string' ? t : null;
+  } catch {
+    return null;
+  }
+}
+
+let token = sessionStorage.getItem(OWN) || sharedToken();
+
+class RequestError extends Error {
+  constructor(message, status, body) {
+    super(message);
+    this.status = status;
+    this.body = body;
+  }
+}
+
+async function call(method, path, body, type = 'application/json') {
+  const headers = { 'Content-Type': type };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let res;
+  try {
+    res = await fetch(API + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : type === 'application/json' ? JSON.stringify(body) : body,
+    });
+  } catch {
+    throw new RequestError('No connection. Check your internet and try again.', 0, {});
+  }
+  let data = {};
+  try {
+    data = await res.json();
+  } catch {}
+  if (!res.ok) throw new RequestError(data.error || `Request failed (${res.status})`, res.status, data);
+  return data;
+}
+
+function say(text) {
+  $('status').textContent = text;
+}
+
+/** Runs a form's action with its button busy and its error line cleared, then shows any failure. */
+function onSubmit(form, action) {
+  form.addEventListener('submit', async (ev) => {
+    ev.preventDefault();
+    const button = form.querySelector('button[type=submit]');
+    const error = form.querySelector('.error');
+    error.textContent = '';
+    button.disabled = true;
+    try {
+      await action(new FormData(form));
+    } catch (err) {
+      if (err.status === 401 && !err.body?.twofa_required && token) return signedOut();
+      error.textContent = err.message;
+    } finally {
+      button.disabled = false;
+    }
+  });
+}
+
+function show(id, on) {
+  $(id).hidden = !on;
+}
+
+function signedOut(message = '') {
+  sessionStorage.removeItem(OWN);
+  token = null;
+  show('account', false);
+  show('signin', true);
+  say(message);
+}
+
+function paint(user) {
+  $('name').textContent = user.name || 'Your Account';
+  $('email').textContent = user.email;
+  if (user.photo) {
+    $('photo').src = user.photo;
+    show('photo', true);
+  } else {
+    $('photo').removeAttribute('src');
+    show('photo', false);
+  }
+  show('photo-remove', Boolean(user.photo));
+  $('twofa-state').textContent = user.twofa
+    ? 'On: signing in asks for a code from your authenticator app.'
+    : 'Off.';
+  show('twofa-start', !user.twofa);
+  show('twofa-off', user.twofa);
+  show('twofa-setup', false);
+}
+
+async function load() {
+  if (!token) return signedOut();
+  try {
+    const me = await call('GET', '/me');
+    show('signin', false);
+    show('account', true);
+    paint(me.user);
+    const target = location.hash.slice(1);
+    if (target === 'profile' || target === 'security') $(target).scrollIntoView();
+  } catch (err) {
+    if (err.status === 401) {
+      if (sessionStorage.getItem(OWN)) return signedOut('Your session has ended. Sign in again.');
+      // The borrowed sign-in is gone; fall back to this page's own.
+      return signedOut();
+    }
+    say(err.message);
+  }
+}
+
+onSubmit($('signin-form'), async (f) => {
+  const body = {
+    email: f.get('email'),
+    password: f.get('password'),
+    app: 'account',
+    device: 'Web · Account page',
+    client: 2,
+  };
+  if (!$('signin-code').hidden) body.code = f.get('code');
+  try {
+    const r = await call('POST', '/auth/login', body);
+    token = r.token;
+    sessionStorage.setItem(OWN, token);
+    $('signin-form').reset();
+    show('signin-code', false);
+    say('');
+    await load();
+  } catch (err) {
+    if (err.body?.twofa_required && $('signin-code').hidden) {
+      show('signin-code', true);
+      $('signin-code').querySelector('input').focus();
+    }
+    throw err;
+  }
+});
+
+onSubmit($('reset-form'), async (f) => {
+  const resetToken = location.hash.slice('#reset='.length);
+  await call('POST', '/auth/reset', { token: resetToken, password: f.get('password') });
+  history.replaceState(null, '', '/account');
+  show('reset', false);
+  signedOut('Your password was changed. Sign in with your new password.');
+});
+
+onSubmit($('photo-form'), async (f) => {
+  const file = f.get('photo');
+  if (!(file instanceof File) || file.size === 0) throw new Error('Choose a photo first.');
+  if (!['image/webp', 'image/png', 'image/jpeg'].includes(file.type))
+    throw new Error('The photo must be a WebP, PNG or JPEG image.');
+  if (file.size > 300000) throw new Error('The photo must be at most 300,000 bytes.');
+  const r = await call('PUT', '/me/photo', file, file.type);
+  $('photo-form').reset();
+  paint(r.user);
+  say('Photo saved.');
+});
+
+$('photo-remove').addEventListener('click', async () => {
+  try {
+    paint((await call('DELETE', '/me/photo')).user);
+    say('Photo removed.');
+  } catch (err) {
+    say(err.message);
+  }
+});
+
+$('twofa-start').addEventListener('click', async () => {
+  try {
+    const r = await call('POST', '/me/twofa/setup');
+    $('twofa-qr').src = r.qr;
+    $('twofa-key').textContent = r.secret;
+    show('twofa-start', false);
+    show('twofa-codes', false);
+    show('twofa-setup', true);
+    $('twofa-setup').querySelector('input').focus();
+  } catch (err) {
+    say(err.message);
+  }
+});
+
+onSubmit($('twofa-setup'), async (f) => {
+  const r = await call('POST', '/me/twofa/enable', { code: f.get('code') });
+  $('twofa-setup').reset();
+  const list = $('twofa-code-list');
+  list.replaceChildren(
+    ...r.recovery_codes.map((c) => {
+      const li = document.createElement('li');
+      li.textContent = c;
+      return li;
+    }),
+  );
+  paint(r.user);
+  show('twofa-codes', true);
+  say('Two-step verification is on.');
+});
+
+onSubmit($('twofa-off'), async (f) => {
+  const r = await call('POST', '/me/twofa/disable', { password: f.get('password'), code: f.get('code') });
+  $('twofa-off').reset();
+  show('twofa-codes', false);
+  paint(r.user);
+  say('Two-step verification is off.');
+});
+
+onSubmit($('password-form'), async (f) => {
+  await call('POST', '/me/password', { current: f.get('current'), password: f.get('password') });
+  $('password-form').reset();
+  say('Password changed. Your other devices were signed out.');
+});
+
+$('signout').addEventListener('click', async () => {
+  if (sessionStorage.getItem(OWN)) await call('POST', '/auth/logout').catch(() => {});
+  signedOut('Signed out of this page.');
+});
+
+if (location.hash.startsWith('#reset=')) {
+  show('reset', true);
+  say('');
+} else {
+  load();
+}

@@ -1,0 +1,150 @@
+// The account page, used the way a person does: Chromium at phone size, clicks and typing.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import * as OTPAuth from 'otpauth';
+import jsQR from 'jsqr';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from '../../e2e/chromium';
+import type { Running } from '../src/service';
+import { databases, forgotFor, PASSWORD, serve, signUp } from './harness';
+
+describe('the account page', () => {
+  let server: Running;
+  let browser: Browser;
+  beforeAll(async () => {
+    server = await serve(databases[0]);
+    browser = await chromium.launch({ executablePath: chromiumPath() });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function open(path: string): Promise<{ page: Page; problems: string[] }> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (m) => {
+      // Refused requests (a wrong password, a missing favicon) are logged by the browser too; what counts
+      // here are script errors and blocked content.
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(m.text());
+    });
+    page.on('pageerror', (e) => problems.push(e.message));
+    await page.goto(server.url + path);
+    return { page, problems };
+  }
+
+  async function signInOnPage(page: Page, email: string, password: string) {
+    const form = page.locator('#signin');
+    await form.getByLabel('Email').fill(email);
+    await form.getByLabel('Password', { exact: true }).fill(password);
+    await form.getByRole('button', { name: 'Sign In' }).click();
+  }
+
+  it('completes a password reset from the mailed link, then signs in with the new password', async () => {
+    const { email, client } = await signUp(server, { name: 'Reset Person' });
+    const token = await forgotFor(server, email);
+    const { page, problems } = await open(`/account#reset=${token}`);
+    await page.locator('#reset').getByLabel('New password').fill('a fresh page passphrase');
+    await page.getByRole('button', { name: 'Set Password' }).click();
+    await expect
+      .poll(() => page.locator('#status').textContent())
+      .toBe('Your password was changed. Sign in with your new password.');
+    expect(page.url()).toBe(`${server.url}/account`);
+    expect((await client.get('/me')).status).toBe(401);
+    await signInOnPage(page, email, 'a fresh page passphrase');
+    await expect.poll(() => page.locator('#name').textContent()).toBe('Reset Person');
+    expect(await page.locator('#email').textContent()).toBe(email);
+    expect(problems).toEqual([]);
+  });
+
+  it('shows the server’s message for a used link', async () => {
+    const { email } = await signUp(server);
+    const token = await forgotFor(server, email);
+    const first = await open(`/account#reset=${token}`);
+    await first.page.locator('#reset').getByLabel('New password').fill('first use passphrase');
+    await first.page.getByRole('button', { name: 'Set Password' }).click();
+    await expect.poll(() => first.page.locator('#status').textContent()).toMatch(/password was changed/);
+    const again = await open(`/account#reset=${token}`);
+    await again.page.locator('#reset').getByLabel('New password').fill('second use passphrase');
+    await again.page.getByRole('button', { name: 'Set Password' }).click();
+    await expect
+      .poll(() => again.page.locator('#reset .error').textContent())
+      .toMatch(/invalid or has expired/);
+  });
+
+  it('turns two-step verification on from the QR code, then signs in with a backup code', async () => {
+    const { email } = await signUp(server);
+    const { page, problems } = await open('/account#security');
+    await signInOnPage(page, email, PASSWORD);
+    await page.getByRole('button', { name: 'Turn On' }).click();
+    const qr = page.getByAltText('QR code of the setup key');
+    await expect
+      .poll(() => qr.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    const key = (await page.locator('#twofa-key').textContent())!.replace(/\s/g, '');
+    // What the phone's camera would read: the QR code decoded from the pixels the page shows.
+    const pixels = await qr.evaluate((img: HTMLImageElement) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return {
+        w: canvas.width,
+        h: canvas.height,
+        data: Array.from(ctx.getImageData(0, 0, canvas.width, canvas.height).data),
+      };
+    });
+    const decoded = jsQR(Uint8ClampedArray.from(pixels.data), pixels.w, pixels.h);
+    const totp = OTPAuth.URI.parse(decoded!.data) as OTPAuth.TOTP;
+    expect(totp.secret.base32).toBe(key);
+    expect(totp.issuer).toBe('Tenmoor');
+    await page.getByLabel('Code from the app').fill(totp.generate());
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.locator('#twofa-code-list li').count()).toBe(10);
+    const backup = (await page.locator('#twofa-code-list li').first().textContent())!;
+    expect(await page.locator('#twofa-state').textContent()).toMatch(/^On/);
+
+    await page.getByRole('button', { name: 'Sign Out of This Page' }).click();
+    await signInOnPage(page, email, PASSWORD);
+    const code = page.locator('#signin-code input');
+    await expect.poll(() => code.isVisible()).toBe(true);
+    await code.fill(backup);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
+  it('uploads and removes a photo, and changes the password', async () => {
+    const { email } = await signUp(server);
+    const { page, problems } = await open('/account#profile');
+    await signInOnPage(page, email, PASSWORD);
+    await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await page.getByLabel(/^Photo/).setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await page.getByRole('button', { name: 'Upload Photo' }).click();
+    await expect.poll(() => page.locator('#status').textContent()).toBe('Photo saved.');
+    const src = await page.getByAltText('Your photo').getAttribute('src');
+    expect(src).toMatch(/^\/photos\/[A-Za-z0-9_-]{32}$/);
+    await page.getByRole('button', { name: 'Remove Photo' }).click();
+    await expect.poll(() => page.locator('#status').textContent()).toBe('Photo removed.');
+
+    const pw = page.locator('#password-form');
+    await pw.getByLabel('Current password').fill('not my password');
+    await pw.getByLabel('New password').fill('a changed page passphrase');
+    await pw.getByRole('button', { name: 'Change Password' }).click();
+    await expect
+      .poll(() => page.locator('#password-form .error').textContent())
+      .toBe('Incorrect email or password.');
+    await pw.getByLabel('Current password').fill(PASSWORD);
+    await pw.getByRole('button', { name: 'Change Password' }).click();
+    await expect
+      .poll(() => page.locator('#status').textContent())
+      .toBe('Password changed. Your other devices were signed out.');
+    await page.screenshot({ path: '/tmp/qv-server-account.png', fullPage: true });
+    expect(problems).toEqual([]);
+  });
+});
