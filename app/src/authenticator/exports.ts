@@ -4,6 +4,7 @@
 // first with advice on how to export them plainly. Values come from files we
 // did not write, so only texts and numbers are handed on to `normAcct`.
 
+import { randBytes } from '../vault/crypto';
 import { type Account, normAcct } from './account';
 import { ImportError } from './otpauth';
 
@@ -123,7 +124,7 @@ const listReader: Reader = (item) => {
   };
 };
 
-function readAll(items: unknown[], read: Reader): ImportResult {
+function readAll(items: unknown[], read: Reader, rand: (n: number) => Uint8Array): ImportResult {
   const list: Account[] = [];
   const errs: string[] = [];
   let skipped = 0;
@@ -134,7 +135,7 @@ function readAll(items: unknown[], read: Reader): ImportResult {
       continue;
     }
     try {
-      list.push(normAcct(rec));
+      list.push(normAcct(rec, undefined, rand));
     } catch (e) {
       errs.push(e instanceof Error ? e.message : String(e));
     }
@@ -149,7 +150,10 @@ function readAll(items: unknown[], read: Reader): ImportResult {
  * Reads a parsed JSON export; gives null when the value is not an export we
  * know, and raises `ImportError` for an encrypted one.
  */
-export function parseExportJson(value: unknown): ImportResult | null {
+export function parseExportJson(
+  value: unknown,
+  rand: (n: number) => Uint8Array = randBytes,
+): ImportResult | null {
   if (isRec(value)) {
     const db = get(value, 'db');
     if (typeof db === 'string' && db !== '') {
@@ -163,13 +167,13 @@ export function parseExportJson(value: unknown): ImportResult | null {
       );
     }
     const entries = isRec(db) ? get(db, 'entries') : undefined;
-    if (isRec(db) && Array.isArray(entries)) return readAll(entries, aegisReader(db));
+    if (isRec(db) && Array.isArray(entries)) return readAll(entries, aegisReader(db), rand);
     const services = get(value, 'services');
-    if (Array.isArray(services)) return readAll(services, twofasReader(value));
+    if (Array.isArray(services)) return readAll(services, twofasReader(value), rand);
     return null;
   }
   if (Array.isArray(value) && value.length > 0 && value.every((i) => isRec(i) && has(i, 'secret'))) {
-    return readAll(value, listReader);
+    return readAll(value, listReader, rand);
   }
   return null;
 }

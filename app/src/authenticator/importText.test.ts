@@ -74,6 +74,25 @@ describe('parseAny', () => {
     ]);
   });
 
+  it('gives every account of a large file its own id from a few random draws', () => {
+    let draws = 0;
+    let x = 2463534242;
+    const draw = (n: number) => {
+      draws++;
+      return Uint8Array.from({ length: n }, () => {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        return x & 255;
+      });
+    };
+    const file = Array.from({ length: 2000 }, (_, i) => `otpauth://totp/u${i}?secret=${S}`).join('\n');
+    const ids = parseAny(file, draw).list.map((a) => a.id);
+    expect(ids).toHaveLength(2000);
+    expect(new Set(ids).size).toBe(2000);
+    expect(draws).toBeLessThan(10);
+  });
+
   const answersOnly = (text: string) => {
     const res = parseAny(text);
     expect(Object.keys(res)).toEqual(['list', 'errs']);

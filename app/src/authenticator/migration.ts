@@ -11,7 +11,7 @@
 // bits. Damage at the top level refuses the whole link; a damaged or unusable
 // account message is skipped so the rest still comes across.
 
-import { b32decode, b32encode, b64, randInt, unb64 } from '../vault/crypto';
+import { b32decode, b32encode, b64, randBytes, randInt, unb64 } from '../vault/crypto';
 import { type Account, normAcct } from './account';
 import { ImportError, pctEncode, queryParams, toOtpauth } from './otpauth';
 
@@ -74,7 +74,7 @@ function readFields(buf: Uint8Array): Field[] {
 const text = new TextDecoder('utf-8');
 const ALGO_IN: Record<number, string> = { 1: 'SHA1', 2: 'SHA256', 3: 'SHA512', 4: 'MD5' };
 
-function readAccount(msg: Uint8Array): Account {
+function readAccount(msg: Uint8Array, rand: (n: number) => Uint8Array): Account {
   const rec = { secret: '', name: '', issuer: '', algo: 'SHA1', digits: 6, type: 'totp', counter: 0 };
   for (const f of readFields(msg)) {
     if (f.bytes) {
@@ -90,20 +90,24 @@ function readAccount(msg: Uint8Array): Account {
   if (rec.name && rec.issuer && rec.name.startsWith(`${rec.issuer}:`)) {
     label = rec.name.slice(rec.issuer.length + 1).trim();
   }
-  return normAcct({
-    type: rec.type,
-    issuer: rec.issuer,
-    label,
-    secret: rec.secret,
-    algo: rec.algo,
-    digits: rec.digits,
-    period: 30,
-    counter: rec.counter,
-  });
+  return normAcct(
+    {
+      type: rec.type,
+      issuer: rec.issuer,
+      label,
+      secret: rec.secret,
+      algo: rec.algo,
+      digits: rec.digits,
+      period: 30,
+      counter: rec.counter,
+    },
+    undefined,
+    rand,
+  );
 }
 
 /** Reads a transfer link; gives at least one account or raises `ImportError`. */
-export function parseMigration(link: string): Account[] {
+export function parseMigration(link: string, rand: (n: number) => Uint8Array = randBytes): Account[] {
   const m = LINK_RE.exec(String(link).trim());
   if (!m) throw new ImportError('This is not an export code.');
   const data = queryParams(m[1]).get('data');
@@ -118,7 +122,7 @@ export function parseMigration(link: string): Account[] {
   for (const f of fields) {
     if (f.num !== 1 || !f.bytes) continue;
     try {
-      list.push(readAccount(f.bytes));
+      list.push(readAccount(f.bytes, rand));
     } catch {
       // A damaged or unsupported entry (MD5, no secret) is left behind on purpose.
     }

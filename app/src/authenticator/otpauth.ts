@@ -4,6 +4,7 @@
 // Writing is strict and byte-exact (`toOtpauth`), because other apps and our
 // transfer codes read what we write. Every account read passes `normAcct`.
 
+import { randBytes } from '../vault/crypto';
 import { type Account, normAcct } from './account';
 
 /** A link or export that cannot be read; its message is shown to the user unchanged. */
@@ -57,7 +58,7 @@ function decodePath(raw: string): string {
 }
 
 /** Reads one setup link into an account; raises `ImportError` or `normAcct`'s error. */
-export function parseOtpauth(text: string): Account {
+export function parseOtpauth(text: string, rand: (n: number) => Uint8Array = randBytes): Account {
   const m = LINK_RE.exec(String(text).trim());
   if (!m) throw new ImportError('This is not an otpauth:// link.');
   const path = decodePath(m[2]);
@@ -67,16 +68,20 @@ export function parseOtpauth(text: string): Account {
   const label = colon >= 0 ? path.slice(colon + 1).trim() : path;
   const secret = q.get('secret');
   if (!secret) throw new ImportError('This link has no secret.');
-  return normAcct({
-    type: m[1].toLowerCase(),
-    issuer: q.get('issuer') || prefix,
-    label,
-    secret,
-    algo: q.get('algorithm') ?? 'SHA1',
-    digits: q.get('digits') ?? 6,
-    period: q.get('period') ?? 30,
-    counter: q.get('counter') ?? 0,
-  });
+  return normAcct(
+    {
+      type: m[1].toLowerCase(),
+      issuer: q.get('issuer') || prefix,
+      label,
+      secret,
+      algo: q.get('algorithm') ?? 'SHA1',
+      digits: q.get('digits') ?? 6,
+      period: q.get('period') ?? 30,
+      counter: q.get('counter') ?? 0,
+    },
+    undefined,
+    rand,
+  );
 }
 
 /** The account's setup link, as other authenticator apps expect it. */
