@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Running, startService } from '../src/service';
 import {
+  type Answer,
   Client,
   databases,
   PASSWORD,
