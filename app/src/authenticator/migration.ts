@@ -71,7 +71,7 @@ function readFields(buf: Uint8Array): Field[] {
   return out;
 }
 
-const text = new TextDecoder('utf-8');
+const text = new TextDecoder('utf-8', { ignoreBOM: true });
 const ALGO_IN: Record<number, string> = { 1: 'SHA1', 2: 'SHA256', 3: 'SHA512', 4: 'MD5' };
 
 function readAccount(msg: Uint8Array, rand: (n: number) => Uint8Array): Account {
