@@ -6,13 +6,4 @@ import { startKit } from './sync/ui/kit';
 
 import.meta.glob('./*/ui/register.ts', { eager: true });
 
-startApp({
-  loadSettings: () => ({
-    theme: 'system',
-    onboarded: false,
-    lockAfter: 120,
-    lockOnLeave: true,
-    clipClear: true,
-  }),
-  startKit,
-});
+startApp({ startKit });

@@ -5,25 +5,14 @@
 // changes this one object; a restart replaces `settings` in place of a reload.
 
 import { inExtFlow as inFlow } from '../autoLock';
-
-/** The fields of the settings record the shell itself reads. */
-export interface ShellSettings {
-  theme: string;
-  onboarded: boolean;
-  lockAfter: number;
-  lockOnLeave: boolean;
-  clipClear: boolean;
-  [field: string]: unknown;
-}
+import { defaultSettings, LS, type Settings, save } from '../settings';
+import type { Store } from '../store';
 
 export const ctx = {
-  settings: {
-    theme: 'system',
-    onboarded: false,
-    lockAfter: 120,
-    lockOnLeave: true,
-    clipClear: true,
-  } as ShellSettings,
+  /** The one settings record; replaced by a restart, so read it through `ctx` each time. */
+  settings: defaultSettings() as Settings,
+  /** The store wrapper: the only way the app touches the store. */
+  store: LS as Store,
   /** Time of the last user activity (ms). */
   lastActive: Date.now(),
   /** When the app last handed the screen to an outside flow (ms); 0 for none. */
@@ -51,15 +40,9 @@ export function clearExtFlow(): void {
   ctx.extFlowAt = 0;
 }
 
-/** Writes the settings record; a full store shows its notice. Wired to the settings module at start. */
-export function saveSettings(): void {
-  saver();
-}
-
-let saver: () => void = () => {};
-
-export function setSettingsSaver(save: () => void): void {
-  saver = save;
+/** Writes the settings record after a change; a full store shows "Could not save settings: storage is full.". */
+export function saveSettings(): boolean {
+  return save();
 }
 
 export function touchActivity(now = Date.now()): void {

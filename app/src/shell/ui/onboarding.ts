@@ -39,11 +39,13 @@ export function onboarding(): void {
         const last = page === PAGES.length - 1;
         render(
           html`<div class="intro">
-            <div class="intro-art" aria-hidden="true">${icon(p.icon, 56, 1.6)}</div>
-            <h3 class="intro-heading">${p.heading}</h3>
-            <p class="intro-text">${p.text}</p>
-            <div class="dots" role="img" aria-label=${`Page ${page + 1} of ${PAGES.length}`}>
-              ${PAGES.map((_, i) => html`<span class=${i === page ? 'dot dot-on' : 'dot'}></span>`)}
+            <div class="intro-page">
+              <div class="intro-art" aria-hidden="true">${icon(p.icon, 56, 1.6)}</div>
+              <h3 class="intro-heading">${p.heading}</h3>
+              <p class="intro-text">${p.text}</p>
+              <div class="dots" role="img" aria-label=${`Page ${page + 1} of ${PAGES.length}`}>
+                ${PAGES.map((_, i) => html`<span class=${i === page ? 'dot dot-on' : 'dot'}></span>`)}
+              </div>
             </div>
             <div class="btn-row intro-buttons">
               <button

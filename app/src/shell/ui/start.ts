@@ -8,19 +8,21 @@
 import { render } from 'lit-html';
 import { idleExpired, locksOnLeave } from '../autoLock';
 import { onVisibilityChange } from '../../platform/visibility';
+import { browserKV } from '../../platform/store';
+import { initSettings, LS, loadSettings } from '../settings';
+import { createStore } from '../store';
 import { ctx, inExtFlow, shellHooks, touchActivity } from './app';
 import { icon } from './icons';
 import { handleKey } from './keys';
 import { currentTab, redraw, setTab, startNav, type TabId, TABS, updateChrome } from './nav';
+import { toast } from './notices';
 import { onboarding } from './onboarding';
 import { dropAllLayers } from './sheets';
 import { applyTheme, followSystemScheme } from './theme';
 import { lockNow, vaultOpen, vaultStored } from './vaultView';
 
 export interface StartSteps {
-  /** Loads the settings record (and makes the one-time move of device-only fields). */
-  loadSettings(): typeof ctx.settings;
-  /** Starts the account kit, when present; failures are the caller's to swallow. */
+  /** Starts the account kit, when present; failures are swallowed. */
   startKit?(): void;
 }
 
@@ -37,7 +39,9 @@ let installed = false;
 
 export function startApp(s: StartSteps): void {
   steps = s;
-  ctx.settings = s.loadSettings();
+  initSettings(createStore(browserKV), (msg) => toast(msg));
+  ctx.settings = loadSettings();
+  ctx.store = LS;
   ctx.extFlowAt = 0;
   startNav();
   applyTheme();
@@ -47,6 +51,8 @@ export function startApp(s: StartSteps): void {
   dressControls();
   for (const id of ['codes', 'gen', 'settings', 'pw'] as const) redraw(id);
   setTab('codes');
+  // The start-up benchmark reads this mark: the Codes tab is on screen.
+  performance.mark('codes-drawn');
   try {
     shellHooks.firstPassword();
   } catch (err) {

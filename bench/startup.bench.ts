@@ -1,0 +1,97 @@
+// Start-up: from navigation to the first drawn Codes tab, beside the load of a
+// blank page from the same server in the same run, each in a fresh browser
+// context (no cache). Times are read inside the page, relative to its
+// navigation start, so the driver's round trips do not count. Also prints the
+// size of the app's JavaScript, gzipped, as the phone would download it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+import { ratioLine } from './measure';
+
+const PORT = 4438;
+const RUNS = 15;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function serve(dir: string): Promise<ChildProcess> {
+  const server = spawn('node', ['scripts/serve-static.mjs', '--port', String(PORT), '--dir', dir], {
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 50; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${PORT}/`);
+      return server;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  server.kill();
+  throw new Error('the static server did not start');
+}
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-startup-'));
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
+  writeFileSync(
+    join(dir, 'blank.html'),
+    '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
+  );
+  const js = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
+  const gz = js.reduce((n, f) => n + gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length, 0);
+
+  const server = await serve(dir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const blank: number[] = [];
+    const app: number[] = [];
+    for (let i = 0; i < RUNS + 2; i++) {
+      const b = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const bp = await b.newPage();
+      await bp.goto(`http://127.0.0.1:${PORT}/blank.html`, { waitUntil: 'load' });
+      const tb = await bp.evaluate(() => performance.getEntriesByType('navigation')[0].toJSON().loadEventEnd);
+      await b.close();
+
+      const a = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const ap = await a.newPage();
+      await ap.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' });
+      const ta = await ap.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const look = () => {
+              const drawn = performance.getEntriesByName('codes-drawn')[0];
+              if (drawn) resolve(drawn.startTime);
+              else setTimeout(look, 5);
+            };
+            look();
+          }),
+      );
+      await a.close();
+      if (i >= 2) {
+        blank.push(tb);
+        app.push(ta);
+      }
+    }
+    ratioLine(
+      'start-up to the drawn Codes tab vs a blank page',
+      median(app),
+      median(blank),
+      'ms',
+      'goal: < 2×',
+    );
+    console.log(
+      `JavaScript, gzipped: ${(gz / 1024).toFixed(1)} KB in ${js.length} file(s) (goal for the app: < 120 KB)`,
+    );
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

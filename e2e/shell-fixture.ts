@@ -1,0 +1,53 @@
+// Helpers for the shell's browser tests: a profile past the introduction, and
+// leaving and returning to the app.
+//
+// Headless Chromium keeps every page visible whatever is in front (tabs,
+// minimised windows), so the page's visibility is emulated where the browser
+// reports it (document.visibilityState and its event), while the focus really
+// moves to another page with focus emulation switched off.
+import type { BrowserContext, Page } from '@playwright/test';
+import { seedStore } from './codes-fixture';
+
+/** Store entries of a profile that has seen the introduction. */
+export async function pastIntro(page: Page, settings: Record<string, unknown> = {}) {
+  await seedStore(page, {
+    'qv.settings': settings,
+    'qv.local': { vaultSync: false, onboarded: true, lastBackup: 0, backupSnooze: 0 },
+  });
+}
+
+/** Lets the test hide and show the page the way the browser does when another app comes to the front. */
+export async function emulateVisibility(page: Page) {
+  await page.addInitScript(() => {
+    let state: DocumentVisibilityState = 'visible';
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(Document.prototype, 'hidden', {
+      configurable: true,
+      get: () => state === 'hidden',
+    });
+    (window as unknown as { __visibility: (s: DocumentVisibilityState) => void }).__visibility = (s) => {
+      state = s;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+  });
+}
+
+async function setVisibility(page: Page, s: 'visible' | 'hidden') {
+  await page.evaluate((v) => (window as unknown as { __visibility: (s: string) => void }).__visibility(v), s);
+}
+
+/** Another page comes to the front: the app loses the focus and goes off screen. Gives that page. */
+export async function switchAway(context: BrowserContext, page: Page): Promise<Page> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+  const other = await context.newPage();
+  await other.bringToFront();
+  await setVisibility(page, 'hidden');
+  return other;
+}
+
+/** The app comes back to the front. */
+export async function comeBack(page: Page) {
+  await page.bringToFront();
+  await setVisibility(page, 'visible');
+}

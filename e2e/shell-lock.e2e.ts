@@ -1,0 +1,82 @@
+// Auto-lock driven by Playwright's clock, and the quiet lock on leaving and
+// returning. Leaving is another page brought to the front (see shell-fixture).
+import { expect, type Page, test } from '@playwright/test';
+import { account, seedVault, unlock } from './codes-fixture';
+import { comeBack, emulateVisibility, switchAway } from './shell-fixture';
+
+const T0 = Date.UTC(2026, 2, 2, 9, 0, 0);
+const lockBtn = (page: Page) => page.getByRole('button', { name: 'Lock codes now' });
+const unlockPanel = (page: Page) => page.getByRole('heading', { name: 'Codes are locked' });
+const notice = (page: Page) => page.locator('#toast.show');
+
+async function openVaultAt(page: Page, settings: Record<string, unknown>) {
+  await emulateVisibility(page);
+  await seedVault(page, [account({ issuer: 'GitHub' })], settings);
+  await page.clock.install({ time: T0 });
+  await page.goto('/');
+  await unlock(page);
+  await expect(lockBtn(page)).toBeVisible();
+}
+
+test.describe('auto-lock', () => {
+  test('locks at the first timer firing after more than lockAfter seconds, with the notice', async ({
+    page,
+  }) => {
+    await openVaultAt(page, { lockAfter: 30 });
+    await page.clock.runFor(29_000);
+    await expect(lockBtn(page)).toBeVisible();
+    await page.clock.runFor(2_000);
+    await expect(unlockPanel(page)).toBeVisible();
+    await expect(lockBtn(page)).toBeHidden();
+    await expect(notice(page)).toHaveText('Codes locked');
+  });
+
+  test('a touch restarts the inactivity clock', async ({ page }) => {
+    await openVaultAt(page, { lockAfter: 30 });
+    await page.clock.runFor(20_000);
+    await page.locator('#topbar').click();
+    await page.clock.runFor(20_000);
+    await expect(lockBtn(page)).toBeVisible();
+    await page.clock.runFor(12_000);
+    await expect(unlockPanel(page)).toBeVisible();
+  });
+
+  test('the lock button locks at once with the notice, and the notice goes after 2600 ms', async ({
+    page,
+  }) => {
+    await openVaultAt(page, {});
+    await lockBtn(page).click();
+    await expect(unlockPanel(page)).toBeVisible();
+    await expect(notice(page)).toHaveText('Codes locked');
+    await page.clock.runFor(2_500);
+    await expect(notice(page)).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(notice(page)).toHaveCount(0);
+  });
+});
+
+test.describe('leaving and returning', () => {
+  test('leaving locks quietly when lockOnLeave is on', async ({ page, context }) => {
+    await openVaultAt(page, {});
+    await switchAway(context, page);
+    await comeBack(page);
+    await expect(unlockPanel(page)).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('with lockOnLeave off, ten minutes away lock quietly; one minute does not', async ({
+    page,
+    context,
+  }) => {
+    await openVaultAt(page, { lockOnLeave: false, lockAfter: 120 });
+    await switchAway(context, page);
+    await page.clock.runFor(60_000);
+    await comeBack(page);
+    await expect(lockBtn(page)).toBeVisible();
+    await switchAway(context, page);
+    await page.clock.runFor(10 * 60_000);
+    await comeBack(page);
+    await expect(unlockPanel(page)).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+  });
+});

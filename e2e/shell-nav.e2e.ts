@@ -1,0 +1,69 @@
+import { expect, type Page, test } from '@playwright/test';
+
+const intro = (page: Page) => page.getByRole('dialog', { name: 'Welcome to Quorvex' });
+
+/** The app is left when Back goes past its first entry to the page before it. */
+async function expectLeft(page: Page) {
+  await expect.poll(() => page.url()).toBe('about:blank');
+}
+
+async function expectInApp(page: Page) {
+  await expect.poll(() => page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+}
+
+test.describe('Back navigation', () => {
+  test('the introduction is one level: Back on page 2 closes it whole, the next Back leaves', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await expect(intro(page)).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: 'Your 2-step verification codes' })).toBeVisible();
+    await page.goBack();
+    await expect(intro(page)).toHaveCount(0);
+    await expectInApp(page);
+    await expect(page.locator('#title')).toHaveText('Codes');
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('a sheet closed by its own button takes its entry along: Back then leaves at once', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await intro(page).getByRole('button', { name: 'Close' }).click();
+    await expect(intro(page)).toHaveCount(0);
+    // the app's own step back settles before the user's Back
+    await expect.poll(() => page.evaluate(() => history.state?.qv ?? 0)).toBe(0);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('Escape closes the top sheet', async ({ page }) => {
+    await page.goto('/');
+    await expect(intro(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(intro(page)).toHaveCount(0);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('a tab other than Codes is one level: Back returns to Codes, then leaves', async ({ page }) => {
+    await page.goto('/');
+    await page.keyboard.press('Escape');
+    const tabbar = page.getByRole('navigation', { name: 'Main' });
+    await tabbar.getByRole('button', { name: 'Generator' }).click();
+    await expect(page.locator('#title')).toHaveText('Generator');
+    await expect(page.locator('#subtitle')).toHaveText('Passwords, passphrases and PINs');
+    await expect(tabbar.getByRole('button', { name: 'Generator' })).toHaveAttribute('aria-current', 'page');
+    await tabbar.getByRole('button', { name: 'Insights' }).click();
+    await expect(page.locator('#title')).toHaveText('Insights');
+    // switching between two non-home tabs keeps one level, not two
+    await page.goBack();
+    await expect(page.locator('#title')).toHaveText('Codes');
+    await expect(page.locator('#tab-codes')).toHaveJSProperty('hidden', false);
+    await expect(page.locator('#tab-insights')).toHaveJSProperty('hidden', true);
+    await page.goBack();
+    await expectLeft(page);
+  });
+});

@@ -1,0 +1,83 @@
+// Notices and copying, driven by Playwright's clock, with the clipboard granted
+// so that the test reads what the app wrote.
+import { expect, type Page, test } from '@playwright/test';
+import { account, seedVault, shownCode, totp, unlock } from './codes-fixture';
+import { comeBack, emulateVisibility, switchAway } from './shell-fixture';
+
+const T0 = Date.UTC(2026, 2, 2, 9, 0, 3);
+const notice = (page: Page) => page.locator('#toast.show');
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+const github = account({ issuer: 'GitHub', label: 'dev@example.com' });
+
+async function openAt(page: Page, settings: Record<string, unknown> = {}) {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await emulateVisibility(page);
+  await seedVault(page, [github], settings);
+  await page.clock.install({ time: T0 });
+  await page.goto('/');
+  await unlock(page);
+  await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+}
+
+const copy = (page: Page) => page.getByRole('button', { name: 'Copy code for GitHub' }).click();
+
+test.describe('notices', () => {
+  test('one notice at a time: a second replaces the first and restarts its time', async ({ page }) => {
+    await openAt(page, { lockAfter: 600 });
+    await copy(page);
+    await expect(notice(page)).toHaveText('Code copied · clears in 30 s');
+    await page.clock.runFor(2_000);
+    await page.getByRole('button', { name: 'Lock codes now' }).click();
+    await expect(notice(page)).toHaveText('Codes locked');
+    await expect(page.locator('#toastBtn')).toBeHidden();
+    await page.clock.runFor(2_500);
+    await expect(notice(page)).toHaveText('Codes locked');
+    await page.clock.runFor(200);
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('the notice area is a polite live region', async ({ page }) => {
+    await page.goto('/');
+    const area = page.locator('#toast');
+    await expect(area).toHaveAttribute('role', 'status');
+    await expect(area).toHaveAttribute('aria-live', 'polite');
+  });
+});
+
+test.describe('copying', () => {
+  test('copies, then clears the clipboard 30 s after the last copy', async ({ page }) => {
+    await openAt(page, { lockAfter: 600 });
+    const code = totp(github.secret, T0);
+    await copy(page);
+    await expect.poll(() => clipboard(page)).toBe(code);
+    expect(shownCode(code)).toContain(' ');
+    await page.clock.runFor(20_000);
+    await copy(page);
+    await page.clock.runFor(20_000);
+    // 40 s after the first copy, 20 s after the second: still there
+    expect(await clipboard(page)).toBe(totp(github.secret, T0 + 20_000));
+    await page.clock.runFor(10_500);
+    await expect.poll(() => clipboard(page)).toBe('');
+  });
+
+  test('with clearing off the confirmation has no suffix and nothing is cleared', async ({ page }) => {
+    await openAt(page, { clipClear: false, lockAfter: 600 });
+    await copy(page);
+    await expect(notice(page)).toHaveText('Code copied');
+    await page.clock.runFor(31_000);
+    expect(await clipboard(page)).toBe(totp(github.secret, T0));
+  });
+
+  test('the clearing leaves the clipboard alone while another app has the focus', async ({
+    page,
+    context,
+  }) => {
+    await openAt(page, { lockAfter: 600, lockOnLeave: false });
+    await copy(page);
+    await page.clock.runFor(10_000);
+    await switchAway(context, page);
+    await page.clock.runFor(25_000);
+    await comeBack(page);
+    expect(await clipboard(page)).toBe(totp(github.secret, T0));
+  });
+});
