@@ -12,6 +12,8 @@ test.describe('introduction', () => {
     await page.goto('/');
     await expect(intro(page)).toBeVisible();
     await expect(intro(page).getByRole('heading', { name: 'Strong passwords in one tap' })).toBeVisible();
+    // the sheet's first control takes the focus once it is on screen
+    await expect(intro(page).getByRole('button', { name: 'Next' })).toBeFocused();
     await expect(page.locator('#title')).toHaveText('Codes');
     expect(await local(page)).toBeNull();
     await intro(page).getByRole('button', { name: 'Skip' }).click();

@@ -7,17 +7,18 @@
 
 import { render } from 'lit-html';
 import { idleExpired, locksOnLeave } from '../autoLock';
-import { onVisibilityChange } from '../../platform/visibility';
+import { isVisible, onVisibilityChange } from '../../platform/visibility';
 import { browserKV } from '../../platform/store';
 import { initSettings, LS, loadSettings } from '../settings';
 import { createStore } from '../store';
+import { initVault, onLock } from '../../vault/vault';
 import { ctx, inExtFlow, shellHooks, touchActivity } from './app';
 import { icon } from './icons';
 import { handleKey } from './keys';
 import { currentTab, redraw, setTab, startNav, type TabId, TABS, updateChrome } from './nav';
 import { toast } from './notices';
 import { onboarding } from './onboarding';
-import { dropAllLayers } from './sheets';
+import { closeAllLayers, dropAllLayers } from './sheets';
 import { applyTheme, followSystemScheme } from './theme';
 import { lockNow, vaultOpen, vaultStored } from './vaultView';
 
@@ -42,6 +43,13 @@ export function startApp(s: StartSteps): void {
   initSettings(createStore(browserKV), (msg) => toast(msg));
   ctx.settings = loadSettings();
   ctx.store = LS;
+  initVault({
+    store: LS,
+    settings: () => ctx.settings,
+    notify: (msg) => toast(msg),
+    touch: touchActivity,
+    later: (fn, ms) => void setTimeout(fn, ms),
+  });
   ctx.extFlowAt = 0;
   startNav();
   applyTheme();
@@ -99,6 +107,12 @@ function dressControls(): void {
 function installOnce(): void {
   if (installed) return;
   installed = true;
+  // Registered after the subsystems' own hooks (they drop their caches first), so the redraws see them cleared.
+  onLock(() => {
+    closeAllLayers();
+    for (const id of ['codes', 'settings', 'pw', 'insights'] as const) redraw(id);
+    updateChrome();
+  });
   // Observed before any control handles them, never blocked or consumed.
   const activity = () => touchActivity();
   for (const type of ['pointerdown', 'keydown', 'touchstart', 'wheel', 'input'])
@@ -124,7 +138,8 @@ function clock() {
 
 function everySecond(): void {
   duty(() => {
-    if (idleExpired(clock())) lockNow(false);
+    // Off screen nobody sees the notice; the lock then is as quiet as the one on returning.
+    if (idleExpired(clock())) lockNow(!isVisible());
   });
   const tab = currentTab();
   if (vaultOpen() && tab === 'codes') duty(shellHooks.codesTick);

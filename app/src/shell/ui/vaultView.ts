@@ -1,17 +1,21 @@
 // What the shell needs to know of the vault: whether one is stored, whether it
 // is open and how many accounts it holds, and how to lock it.
 
+import { hasVault, lockVault, openVault } from '../../vault/vault';
+
 export function vaultOpen(): boolean {
-  return false;
+  return openVault() !== null;
 }
 
 export function vaultStored(): boolean {
-  return false;
+  return hasVault();
 }
 
 export function accountCount(): number {
-  return 0;
+  return openVault()?.accounts.length ?? 0;
 }
 
 /** Locks the open vault; quietly means without the notice "Codes locked". */
-export function lockNow(_quiet: boolean): void {}
+export function lockNow(quiet: boolean): void {
+  lockVault(quiet);
+}
