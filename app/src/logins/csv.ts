@@ -11,8 +11,8 @@
 // Import finds its columns by the common header names of other password
 // managers; export writes "name,url,username,password,note,folder" and puts
 // an apostrophe before values that a spreadsheet would run as a formula.
-import { newId, randBytes } from '../vault/crypto';
-import { ensureLoginRoom, type Login, loginKey, normLogin } from './login';
+import { randBytes } from '../vault/crypto';
+import { ensureLoginRoom, idSource, type Login, loginFromTexts, loginKey } from './login';
 
 export const CSV_HEADER = 'name,url,username,password,note,folder';
 export const MAX_CSV_BYTES = 5_000_000;
@@ -21,9 +21,7 @@ export const NO_LOGINS_MSG =
   'No logins found. The file needs a header row with username and password columns.';
 
 const QUOTE = 34;
-const COMMA = 44;
 const LF = 10;
-const CR = 13;
 
 function isBlank(field: string): boolean {
   if (field.length === 0) return true;
@@ -38,42 +36,47 @@ function isBlankRow(row: string[]): boolean {
   return true;
 }
 
-/** Splits CSV text into rows of fields; rows of blank fields are dropped, fields are not trimmed. */
-export function parseCsvRows(text: string | null | undefined): string[][] {
+/**
+ * Hands each row that is not blank to `onRow`, in one array that is reused
+ * for the next row (copy it to keep it); `onRow` gives false to stop.
+ */
+export function eachCsvRow(
+  text: string | null | undefined,
+  onRow: (row: string[]) => boolean | undefined,
+): void {
   const src = typeof text === 'string' ? text : '';
   const n = src.length;
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let start = src.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let i = start;
-
-  const endRow = () => {
-    if (!isBlankRow(row)) rows.push(row);
-    row = [];
+  const next = (ch: string, from: number) => {
+    const at = src.indexOf(ch, from);
+    return at < 0 ? n : at;
   };
+  const row: string[] = [];
+  let field = '';
+  let pos = src.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let start = pos;
+  // The next comma, quotation mark, LF and CR at or after `pos`, each searched
+  // again only once `pos` has passed it, so every unit is looked at once per kind.
+  let comma = -1;
+  let quote = -1;
+  let lf = -1;
+  let cr = -1;
 
-  while (i < n) {
-    const c = src.charCodeAt(i);
-    if (c === COMMA) {
-      row.push(field + src.slice(start, i));
-      field = '';
-      start = ++i;
-    } else if (c === LF || c === CR) {
-      row.push(field + src.slice(start, i));
-      field = '';
-      endRow();
-      i += c === CR && src.charCodeAt(i + 1) === LF ? 2 : 1;
-      start = i;
-    } else if (c === QUOTE) {
-      field += src.slice(start, i);
+  for (;;) {
+    if (comma < pos) comma = next(',', pos);
+    if (quote < pos) quote = next('"', pos);
+    if (lf < pos) lf = next('\n', pos);
+    if (cr < pos) cr = next('\r', pos);
+    const at = Math.min(comma, quote, lf, cr);
+    if (at === n) break;
+    if (at === quote) {
+      field += src.slice(start, at);
       // Inside quotes: jump from mark to mark; a doubled mark is one literal mark.
-      let from = i + 1;
+      let from = at + 1;
       for (;;) {
         const q = src.indexOf('"', from);
         if (q < 0) {
           field += src.slice(from);
-          i = start = n;
+          pos = start = n;
           break;
         }
         if (src.charCodeAt(q + 1) === QUOTE) {
@@ -81,19 +84,37 @@ export function parseCsvRows(text: string | null | undefined): string[][] {
           from = q + 2;
         } else {
           field += src.slice(from, q);
-          i = start = q + 1;
+          pos = start = q + 1;
           break;
         }
       }
-    } else {
-      i++;
+      continue;
     }
+    row.push(field === '' ? src.slice(start, at) : field + src.slice(start, at));
+    field = '';
+    if (at === comma) {
+      pos = at + 1;
+    } else {
+      if (!isBlankRow(row) && onRow(row) === false) return;
+      row.length = 0;
+      pos = at === cr && src.charCodeAt(at + 1) === LF ? at + 2 : at + 1;
+    }
+    start = pos;
   }
   const last = field + src.slice(start, n);
   if (last !== '' || row.length > 0) {
     row.push(last);
-    endRow();
+    if (!isBlankRow(row)) onRow(row);
   }
+}
+
+/** Splits CSV text into rows of fields; rows of blank fields are dropped, fields are not trimmed. */
+export function parseCsvRows(text: string | null | undefined): string[][] {
+  const rows: string[][] = [];
+  eachCsvRow(text, (row) => {
+    rows.push(row.slice());
+    return true;
+  });
   return rows;
 }
 
@@ -117,49 +138,37 @@ export function csvColumns(header: readonly string[]): Record<LoginField, number
   return cols;
 }
 
-/** Ids for a whole file from one random draw per 4 KiB instead of one per row. */
-function pooledRand(rand: (n: number) => Uint8Array): (n: number) => Uint8Array {
-  let pool: Uint8Array = new Uint8Array(0);
-  let at = 0;
-  return (n) => {
-    if (at + n > pool.length) {
-      pool = rand(Math.max(4096, n));
-      at = 0;
-    }
-    at += n;
-    return pool.subarray(at - n, at);
-  };
-}
-
 /** The logins of a CSV file with a header row; empty when it has none that can be used. */
 export function loginsFromCsv(
   text: string | null | undefined,
   now: number = Date.now(),
   rand: (n: number) => Uint8Array = randBytes,
 ): Login[] {
-  const rows = parseCsvRows(text);
-  if (rows.length < 2) return [];
-  const cols = csvColumns(rows[0]);
-  if (cols.pw < 0 && cols.user < 0) return [];
-  const cell = (row: string[], col: number) => (col >= 0 && col < row.length ? row[col] : '');
-  const ids = pooledRand(rand);
   const logins: Login[] = [];
-  for (let r = 1; r < rows.length; r++) {
-    const row = rows[r];
-    const login = normLogin(
-      {
-        title: cell(row, cols.title),
-        url: cell(row, cols.url),
-        user: cell(row, cols.user),
-        pw: cell(row, cols.pw),
-        note: cell(row, cols.note),
-        folder: cell(row, cols.folder),
-      },
+  const nextId = idSource(rand);
+  let cols: Record<LoginField, number> | undefined;
+  const cell = (row: string[], col: number) => (col >= 0 && col < row.length ? row[col] : '');
+  eachCsvRow(text, (row) => {
+    if (!cols) {
+      cols = csvColumns(row);
+      return cols.pw >= 0 || cols.user >= 0;
+    }
+    const login = loginFromTexts(
+      cell(row, cols.title),
+      cell(row, cols.url),
+      cell(row, cols.user),
+      cell(row, cols.pw),
+      cell(row, cols.note),
+      cell(row, cols.folder),
       now,
-      ids,
+      '',
     );
-    if (login) logins.push(login);
-  }
+    if (login) {
+      login.id = nextId();
+      logins.push(login);
+    }
+    return true;
+  });
   return logins;
 }
 
@@ -183,8 +192,8 @@ export function importLogins(
   const known = new Set(vault.logins.map(loginKey));
   const fresh = incoming.filter((l) => !known.has(loginKey(l)));
   ensureLoginRoom(vault.logins, fresh.length);
-  const ids = pooledRand(rand);
-  for (const l of fresh) vault.logins.push({ ...l, id: newId(ids), mod: now, hist: [...l.hist] });
+  const nextId = idSource(rand);
+  for (const l of fresh) vault.logins.push({ ...l, id: nextId(), mod: now, hist: [...l.hist] });
   return { added: fresh.length, present: incoming.length - fresh.length };
 }
 

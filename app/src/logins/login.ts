@@ -75,11 +75,65 @@ export function ensureLoginRoom(logins: readonly unknown[] | undefined, count = 
 
 type Rand = (n: number) => Uint8Array;
 
+const HEX = [...'0123456789abcdef'].map((c) => c.charCodeAt(0));
+
+/**
+ * Record ids of the same form as `newId` (9 random bytes, 18 hexadecimal
+ * digits) for many records at once: one random draw per 455 ids, and each id
+ * built in one step, which keeps a large import or an unlock cheap.
+ */
+export function idSource(rand: Rand = randBytes): () => string {
+  let pool: Uint8Array = new Uint8Array(0);
+  let at = 0;
+  const hi = (i: number) => HEX[pool[at + i] >> 4];
+  const lo = (i: number) => HEX[pool[at + i] & 15];
+  return () => {
+    if (at + 9 > pool.length) {
+      pool = rand(4095);
+      at = 0;
+    }
+    const id = String.fromCharCode(
+      hi(0),
+      lo(0),
+      hi(1),
+      lo(1),
+      hi(2),
+      lo(2),
+      hi(3),
+      lo(3),
+      hi(4),
+      lo(4),
+      hi(5),
+      lo(5),
+      hi(6),
+      lo(6),
+      hi(7),
+      lo(7),
+      hi(8),
+      lo(8),
+    );
+    at += 9;
+    return id;
+  };
+}
+
 /** Cuts to `max` UTF-16 units without leaving half of a surrogate pair at the end. */
 function cut(text: string, max: number): string {
   if (text.length <= max) return text;
   const c = text.charCodeAt(max - 1);
   return text.slice(0, c >= 0xd800 && c <= 0xdbff ? max - 1 : max);
+}
+
+/** True when a folder name is already in its normal form (one space between words), without a regular expression. */
+function isPlainFolder(folder: string): boolean {
+  const last = folder.length - 1;
+  for (let i = 0; i <= last; i++) {
+    const c = folder.charCodeAt(i);
+    if (c === 32) {
+      if (i === 0 || i === last || folder.charCodeAt(i - 1) === 32) return false;
+    } else if (c < 32 || (c >= 0x7f && c <= 0xa0) || c >= 0x1680) return false;
+  }
+  return true;
 }
 
 /** Text fields: a text as it is, a number in its text form, anything else empty. */
@@ -111,30 +165,71 @@ export function normLogin(
   now: number = Date.now(),
   rand: Rand = randBytes,
 ): Login | undefined {
+  return readLogin(value, now, () => newId(rand));
+}
+
+/** `normLogin` drawing new ids from `nextId`, for reading many records at once (see `idSource`). */
+export function readLogin(value: unknown, now: number, nextId: () => string): Login | undefined {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const r = value as Record<string, unknown>;
-  const title = cut(textOf(r.title).trim(), LIMITS.title);
-  const url = cut(textOf(r.url).trim(), LIMITS.url);
-  const user = cut(textOf(r.user), LIMITS.user);
-  const pw = cut(textOf(r.pw), LIMITS.pw);
-  if (!title && !url && !user && !pw) return undefined;
+  const created = timeOf(r.created) || now;
+  const login = loginFromTexts(
+    textOf(r.title),
+    textOf(r.url),
+    textOf(r.user),
+    textOf(r.pw),
+    textOf(r.note),
+    textOf(r.folder),
+    created,
+    '',
+  );
+  if (!login) return undefined;
   const id = textOf(r.id);
   const acct = textOf(r.acct);
-  const created = timeOf(r.created) || now;
+  login.id = ID_RE.test(id) ? id : nextId();
+  login.fav = r.fav === true;
+  login.acct = ID_RE.test(acct) ? acct : '';
+  login.mod = timeOf(r.mod) || created;
+  login.pwAt = timeOf(r.pwAt) || created;
+  login.hist = historyOf(r.hist);
+  return login;
+}
+
+/**
+ * The text rules of `normLogin` applied to six texts, giving a new login
+ * created at `created` (no star, link or history), or nothing when title,
+ * address, user name and password are all empty. The CSV reader uses it
+ * directly, one row at a time.
+ */
+export function loginFromTexts(
+  title: string,
+  url: string,
+  user: string,
+  pw: string,
+  note: string,
+  folder: string,
+  created: number,
+  id: string,
+): Login | undefined {
+  const t = cut(title.trim(), LIMITS.title);
+  const u = cut(url.trim(), LIMITS.url);
+  const name = cut(user, LIMITS.user);
+  const pass = cut(pw, LIMITS.pw);
+  if (!t && !u && !name && !pass) return undefined;
   return {
-    id: ID_RE.test(id) ? id : newId(rand),
-    title: title || hostOf(url) || user || 'Login',
-    url,
-    user,
-    pw,
-    note: cut(textOf(r.note), LIMITS.note),
-    folder: cut(textOf(r.folder).replace(/\s+/g, ' ').trim(), LIMITS.folder),
-    fav: r.fav === true,
-    acct: ID_RE.test(acct) ? acct : '',
+    id,
+    title: t || hostOf(u) || name || 'Login',
+    url: u,
+    user: name,
+    pw: pass,
+    note: cut(note, LIMITS.note),
+    folder: cut(isPlainFolder(folder) ? folder : folder.replace(/\s+/g, ' ').trim(), LIMITS.folder),
+    fav: false,
+    acct: '',
     created,
-    mod: timeOf(r.mod) || created,
-    pwAt: timeOf(r.pwAt) || created,
-    hist: historyOf(r.hist),
+    mod: created,
+    pwAt: created,
+    hist: [],
   };
 }
 
@@ -150,8 +245,9 @@ export function normLoginsCounted(
   const logins: Login[] = [];
   let left = 0;
   if (!Array.isArray(value)) return { logins, left };
+  const nextId = idSource(rand);
   for (const item of value) {
-    const login = normLogin(item, now, rand);
+    const login = readLogin(item, now, nextId);
     if (!login) continue;
     if (logins.length < MAX_LOGINS) logins.push(login);
     else left++;
