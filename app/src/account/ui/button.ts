@@ -1,0 +1,62 @@
+// The account button: the user's picture on their colour, or the person icon on grey when signed
+// out, with an orange dot while sync needs attention. Every button made is kept and repainted.
+import { html, nothing, render } from 'lit-html';
+import { styleMap } from 'lit-html/directives/style-map.js';
+import type { Kit } from '../engine';
+import { icon } from './icons';
+import { picture, userColour } from './picture';
+import { BUTTON_CSS, sheetOf } from './style';
+
+export class Buttons {
+  private readonly made: { host: HTMLElement; root: ShadowRoot }[] = [];
+
+  constructor(
+    private readonly kit: Kit,
+    private readonly onTap: () => void,
+  ) {}
+
+  mount(element?: unknown, options?: unknown): HTMLElement {
+    const host = document.createElement('span');
+    host.className = 'tenmoor-button';
+    const root = host.attachShadow({ mode: 'open' });
+    root.adoptedStyleSheets = [sheetOf(BUTTON_CSS)];
+    root.append(document.createElement('div'));
+    const floating =
+      !(element instanceof Element) || !!(options as { floating?: boolean } | undefined)?.floating;
+    if (floating && !(element instanceof Element)) host.classList.add('floating');
+    const place = () => ((element instanceof Element ? element : document.body) as Element).append(host);
+    if (element instanceof Element || document.body) place();
+    else document.addEventListener('DOMContentLoaded', place, { once: true });
+    const entry = { host, root };
+    this.made.push(entry);
+    this.paint(entry);
+    return host;
+  }
+
+  paint(entry: { root: ShadowRoot }) {
+    const kit = this.kit;
+    const s = kit.state;
+    const target = entry.root.lastElementChild as HTMLElement;
+    if (!s.token) {
+      render(
+        html`<button type="button" class="out" aria-label="Sign in to Tenmoor Account" @click=${this.onTap}>${icon('person', 20)}</button>`,
+        target,
+      );
+      return;
+    }
+    const user = s.user;
+    const dot = !s.sync || s.status === 'error' || s.status === 'conflict';
+    const name =
+      (typeof user?.name === 'string' && user.name.trim()) ||
+      (typeof user?.email === 'string' ? user.email : '');
+    render(
+      html`<button type="button" aria-label=${`Account: ${name}`} style=${styleMap({ background: userColour(kit, user) })} @click=${this.onTap}>
+        ${picture(kit, user, 36, () => this.refresh())}${dot ? html`<span class="dot" aria-hidden="true"></span>` : nothing}</button>`,
+      target,
+    );
+  }
+
+  refresh() {
+    for (const b of this.made) this.paint(b);
+  }
+}

@@ -1,0 +1,73 @@
+import { expect, test } from '@playwright/test';
+import {
+  accountServer,
+  gotoApp,
+  kitSheet,
+  openKit,
+  register,
+  removeDir,
+  signIn,
+  storeEntry,
+  uniqueEmail,
+} from './account-server';
+
+const server = accountServer(4441);
+test.describe.configure({ mode: 'default' });
+test.beforeAll(() => server.start());
+test.afterAll(async () => {
+  await server.stop();
+  removeDir(server.dir);
+});
+
+test('register, sign out and sign in again', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await expect(
+    page.locator('#accountSlot').getByRole('button', { name: 'Sign in to Tenmoor Account' }),
+  ).toBeVisible();
+  const email = uniqueEmail('ada');
+  await register(page, 'Ada Lovelace', email, 'correct horse battery');
+  const sheet = kitSheet(page);
+  await expect(sheet.getByText('Ada Lovelace')).toBeVisible();
+  await expect(sheet.getByText(email)).toBeVisible();
+  await expect(
+    page.locator('#accountSlot').getByRole('button', { name: 'Account: Ada Lovelace' }),
+  ).toBeVisible();
+  expect(JSON.parse((await storeEntry(page, 'tenmoor.account'))!)).toMatchObject({ v: 2, user: { email } });
+
+  await sheet.getByRole('button', { name: 'Sign Out' }).click();
+  await sheet.getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
+  await expect(page.getByText('Signed out', { exact: true })).toBeVisible();
+  await expect(
+    page.locator('#accountSlot').getByRole('button', { name: 'Sign in to Tenmoor Account' }),
+  ).toBeVisible();
+  expect(await storeEntry(page, 'tenmoor.account')).toBe('{}');
+
+  await signIn(page, email, 'correct horse battery');
+  await expect(
+    page.locator('#accountSlot').getByRole('button', { name: 'Account: Ada Lovelace' }),
+  ).toBeVisible();
+});
+
+test('a wrong password shows the service’s message and keeps the sheet', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await signIn(page, uniqueEmail('nobody'), 'whatever-password');
+  await expect(kitSheet(page).getByRole('alert')).not.toBeEmpty();
+  await expect(kitSheet(page).getByRole('button', { name: 'Sign In' })).toBeEnabled();
+});
+
+test('welcome → sign in → forgot → back, back, back closes', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await openKit(page);
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Sign In' }).click();
+  await sheet.getByLabel('Email').fill('x@example.com');
+  await sheet.getByRole('button', { name: 'Forgot password?' }).click();
+  await expect(sheet.getByLabel('Email')).toHaveValue('x@example.com');
+  await sheet.getByRole('button', { name: '‹ Back' }).click();
+  await expect(sheet.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+  await expect(sheet.getByLabel('Email')).toHaveValue('');
+  await sheet.getByRole('button', { name: '‹ Back' }).click();
+  await expect(sheet.getByRole('heading', { name: 'Tenmoor Account' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+});
