@@ -194,9 +194,10 @@ test('a damaged stored vault shows the unlock panel and counts each attempt as w
   });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Codes are locked' })).toBeVisible();
-  await unlock(page, PIN);
-  await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.');
-  await unlock(page, 'another passphrase');
-  await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.');
-  expect(await page.evaluate(() => JSON.parse(localStorage.getItem('qv.fails') ?? '{}').n)).toBe(2);
+  const fails = () => page.evaluate(() => JSON.parse(localStorage.getItem('qv.fails') ?? '{"n":0}').n);
+  for (const [i, pin] of [PIN, 'another passphrase'].entries()) {
+    await unlock(page, pin);
+    await expect.poll(fails).toBe(i + 1);
+    await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.');
+  }
 });

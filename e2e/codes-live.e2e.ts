@@ -58,26 +58,26 @@ test('codes match RFC 6238, warn at 5 s, show the next code at 7 s and roll over
     await page.clock.runFor(1000);
     await expect(secs(page, 'GitHub')).toHaveText(String(left));
     await expect(hint(page, 'GitHub')).toHaveText(h ? `Next ${next}` : '');
-    if (warn) await expect(code(page, 'GitHub')).toHaveClass(/\bwarn\b/);
-    else await expect(code(page, 'GitHub')).not.toHaveClass(/\bwarn\b/);
+    if (warn) await expect(code(page, 'GitHub')).toHaveClass(/\bcode-soon\b/);
+    else await expect(code(page, 'GitHub')).not.toHaveClass(/\bcode-soon\b/);
     await expect(row(page, 'GitHub').locator('.ring')).toHaveClass(warn ? /\bwarn\b/ : /^ring$/);
   }
   // The 60 s account is far from its end: no warning, no next code.
-  await expect(code(page, 'Mail')).not.toHaveClass(/\bwarn\b/);
+  await expect(code(page, 'Mail')).not.toHaveClass(/\bcode-soon\b/);
   await expect(hint(page, 'Mail')).toHaveText('');
 
   await page.clock.runFor(4000);
   await expectCodes(T0 + 10_000);
   await expect(code(page, 'GitHub')).toHaveText(next);
   await expect(secs(page, 'GitHub')).toHaveText('30');
-  await expect(code(page, 'GitHub')).not.toHaveClass(/\bwarn\b/);
+  await expect(code(page, 'GitHub')).not.toHaveClass(/\bcode-soon\b/);
 });
 
 test('with "show next" off, the last seconds show no next code', async ({ page }) => {
   await openAt(page, [account({ issuer: 'GitHub' })], { showNext: false });
   await page.clock.runFor(5000);
   await expect(secs(page, 'GitHub')).toHaveText('5');
-  await expect(code(page, 'GitHub')).toHaveClass(/\bwarn\b/);
+  await expect(code(page, 'GitHub')).toHaveClass(/\bcode-soon\b/);
   await expect(hint(page, 'GitHub')).toHaveText('');
 });
 
@@ -121,7 +121,7 @@ test('hidden codes show dots by length until tapped; a tap reveals and copies', 
   }
   // Hidden codes never take the warning colour.
   await page.clock.runFor(6000);
-  await expect(code(page, 'Six')).not.toHaveClass(/\bwarn\b/);
+  await expect(code(page, 'Six')).not.toHaveClass(/\bcode-soon\b/);
 
   await page.getByRole('button', { name: 'Copy code for Eight' }).click();
   const eight = totp(list[2].secret, T0 + 6000, 30, 'SHA1', 8);

@@ -4,7 +4,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import { account, seedVault, unlock, vaultBlob } from './codes-fixture';
 
-const T0 = Date.UTC(2026, 2, 2, 9, 0, 24);
+// 12 s into a step: the codes are calm, no warning colour yet.
+const T0 = Date.UTC(2026, 2, 2, 9, 0, 12);
 
 const eight = () => [
   account({ issuer: 'GitHub', label: 'dev@example.com', pinned: true }),
@@ -29,7 +30,7 @@ const eight = () => [
 async function shot(page: Page, name: string) {
   await page.clock.runFor(100);
   const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: true });
+  await page.screenshot({ path });
   await test.info().attach(name, { path, contentType: 'image/png' });
 }
 

@@ -5,6 +5,9 @@ import { expect, type Page, test } from '@playwright/test';
 
 const START = new Date('2026-03-02T09:00:00Z');
 
+const fails = (page: Page) =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('qv.fails') ?? '{"n":0}').n as number);
+
 async function createPinSheet(page: Page) {
   await page.getByRole('button', { name: 'Create a PIN' }).click();
   const sheet = page.getByRole('dialog', { name: 'Create a PIN' });
@@ -71,13 +74,18 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
   for (let i = 1; i <= 4; i++) {
     await field.fill(`00000${i}`);
     await field.press('Enter');
+    // The message repeats, so wait for the attempt to be counted before reading it.
+    await expect.poll(() => fails(page)).toBe(i);
     await expect(line).toHaveText('Wrong PIN or passphrase.');
     // The failed entry is selected, so the next one replaces it.
-    expect(await field.evaluate((el: HTMLInputElement) => el.selectionEnd - el.selectionStart)).toBe(6);
+    expect(
+      await field.evaluate((el: HTMLInputElement) => (el.selectionEnd ?? 0) - (el.selectionStart ?? 0)),
+    ).toBe(6);
   }
   await field.fill('000005');
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(line).toHaveText('Wrong PIN. Wait 30 s before trying again.');
+  expect(await fails(page)).toBe(5);
 
   // The timer turns the message into a countdown, one second at a time.
   await page.clock.runFor(1000);
@@ -91,6 +99,7 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
   await field.fill('135790');
   await field.press('Enter');
   await expect(line).toHaveText(/^Too many attempts\. Try again in \d+ s\.$/);
+  expect(await fails(page)).toBe(5);
 
   await page.clock.runFor(30_000);
   await expect(line).toHaveText('');
@@ -100,6 +109,8 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
   expect(await page.evaluate(() => localStorage.getItem('qv.fails'))).toBeNull();
 
   await page.getByRole('button', { name: 'Lock codes now' }).click();
+  // Let the "Codes locked" notice go, as it does on its own after a few seconds.
+  await page.clock.runFor(3000);
   await page.getByRole('button', { name: 'Forgot your PIN?' }).click();
   const forgot = page.getByRole('dialog', { name: 'Forgot your PIN?' });
   await forgot.getByRole('button', { name: 'Erase the vault and start over' }).click();

@@ -4,7 +4,7 @@
 // nothing here reads the vault, the settings or the clock on its own, so every
 // rule is testable with fixed accounts, a fixed time and a fixed collation.
 
-import { type Account, fmtCode, nameOf, totpCounter } from './account';
+import { type Account, fmtCode, nameOf } from './account';
 
 /** Rows shown before "Show {n} more". */
 export const PAGE_N = 100;
@@ -177,11 +177,6 @@ export const backupTitle = (n: number, fmtNum: (n: number) => string = String) =
 
 export const countNote = (n: number, fmtNum: (n: number) => string = String) =>
   `${fmtNum(n)} account${n === 1 ? '' : 's'} · tap a code to copy it`;
-
-/** The counter a row's code is computed for: the HOTP counter, or the TOTP time step. */
-export function counterAt(a: Account, nowSec: number): number {
-  return a.type === 'hotp' ? a.counter : totpCounter(nowSec, a.period);
-}
 
 /** The computed codes of one account for one counter value. */
 export interface CodeEntry {

@@ -6,11 +6,10 @@
 // one. After each computation the pass checks that the same vault is still
 // open, so a lock in the middle leaves nothing behind.
 
-import { type Account, hotp } from '../account';
-import { type CodeEntry, counterAt, type RowView, rowView } from '../codeList';
-import { b32decode } from '../../vault/crypto';
+import { type Account, counterOf, currentCode as codesAt } from '../account';
+import { type CodeEntry, type RowView, rowView } from '../codeList';
+import { settings } from '../../shell/settings';
 import { openVault } from '../../vault/vault';
-import { settings } from './settingsView';
 import { codeState } from './codeState';
 
 interface RowRefs {
@@ -55,35 +54,25 @@ function rowRefs(): RowRefs[] {
   return rows;
 }
 
-async function compute(a: Account, ctr: number): Promise<CodeEntry> {
-  const key = b32decode(a.secret);
-  if (a.type === 'hotp') return { ctr, code: await hotp(key, ctr, a.algo, a.digits, a.id), next: '' };
-  const [code, next] = await Promise.all([
-    hotp(key, ctr, a.algo, a.digits, a.id),
-    hotp(key, ctr + 1, a.algo, a.digits, a.id),
-  ]);
-  return { ctr, code, next };
-}
-
-/** The cached codes of `a` for `ctr`, computed and stored when missing; undefined once the vault locked. */
-async function entryFor(a: Account, ctr: number, vault: Vault): Promise<CodeEntry | undefined> {
+/** The cached codes of `a` for the counter value at `nowMs`, computed and stored when missing. */
+function entryFor(a: Account, nowMs: number): CodeEntry {
+  const ctr = counterOf(a, nowMs);
   const cached = codeState.codeCache.get(a.id);
   if (cached && cached.ctr === ctr) return cached;
-  const fresh = await compute(a, ctr);
-  if (openVault() !== vault) return undefined;
+  const fresh = codesAt(a, nowMs);
   codeState.codeCache.set(a.id, fresh);
   return fresh;
 }
 
-/** The code of the current step (or counter) of `a`; undefined once the vault locked. */
-export async function currentCode(a: Account, vault: Vault, nowMs = Date.now()): Promise<string | undefined> {
-  return (await entryFor(a, counterAt(a, nowMs / 1000), vault))?.code;
+/** The code of the current step (or counter) of `a` from the code cache; undefined once `vault` locked. */
+export function currentCode(a: Account, vault: Vault, nowMs = Date.now()): string | undefined {
+  return openVault() === vault ? entryFor(a, nowMs).code : undefined;
 }
 
 function paint(r: RowRefs, v: RowView): void {
   const last = r.last;
   if (last.code !== v.code) r.code.textContent = last.code = v.code;
-  if (last.warn !== v.warn) r.code.classList.toggle('warn', (last.warn = v.warn));
+  if (last.warn !== v.warn) r.code.classList.toggle('code-soon', (last.warn = v.warn));
   if (last.hint !== v.hint) r.hint.textContent = last.hint = v.hint;
   if (v.ring && r.ring && r.arc && r.secs) {
     const dash = (100 * (1 - v.ring.frac)).toFixed(2);
@@ -94,22 +83,25 @@ function paint(r: RowRefs, v: RowView): void {
   }
 }
 
+/**
+ * One pass over the rows on screen. Codes are computed synchronously, so the
+ * vault cannot lock in the middle of a pass; the check stays for the day a
+ * computation waits (the concurrency rules below already allow for it).
+ */
 async function pass(): Promise<void> {
   const vault = openVault();
   if (!vault) return;
-  const nowSec = Date.now() / 1000;
+  const nowMs = Date.now();
+  const nowSec = nowMs / 1000;
   const byId = new Map(vault.accounts.map((a) => [a.id, a]));
-  const hideAll = settings().hideCodes;
-  const opt = { hide: false, showNext: settings().showNext };
+  const s = settings();
+  const opt = { hide: false, showNext: s.showNext };
   for (const r of rowRefs()) {
     if (openVault() !== vault) return;
     const a = byId.get(r.id);
     if (!a) continue;
-    const ctr = counterAt(a, nowSec);
-    const cached = codeState.codeCache.get(a.id);
-    const entry = cached && cached.ctr === ctr ? cached : await entryFor(a, ctr, vault);
-    if (!entry) return;
-    opt.hide = hideAll && !codeState.revealed.has(a.id);
+    const entry = entryFor(a, nowMs);
+    opt.hide = s.hideCodes && !codeState.revealed.has(a.id);
     paint(r, rowView(a, entry, nowSec, opt));
   }
 }

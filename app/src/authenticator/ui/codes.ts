@@ -25,7 +25,7 @@ import {
 import { formatCount as fmtNum, compareNames, compareText } from '../../platform/locale';
 import { hasVault, onLock, openVault, persist } from '../../vault/vault';
 import { resetUnlockPanel, setupPanel, unlockPanel, unlockTick } from '../../vault/ui/panels';
-import { save } from '../../shell/settings';
+import { save, settings } from '../../shell/settings';
 import { setShellHooks, type CodesKey } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
 import { copyText, toast } from '../../shell/ui/notices';
@@ -33,7 +33,6 @@ import { navSync, redraw, registerTab, updateChrome } from '../../shell/ui/nav';
 import { codeHooks, setCodeHooks } from './codeHooks';
 import { clearCodeState, codeState } from './codeState';
 import { currentCode, rowsChanged, tick } from './codeTick';
-import { settings } from './settingsView';
 
 export { tick };
 
@@ -83,7 +82,7 @@ function drawCodes(area: HTMLElement): void {
 function firstAccountCard(): TemplateResult {
   matched = [];
   return html`<section class="card first-card" aria-labelledby="first-h">
-    <div class="vault-art" aria-hidden="true">${icon('qr', 40)}</div>
+    <div class="card-art" aria-hidden="true">${icon('qr', 34)}</div>
     <h2 id="first-h">Add your first account</h2>
     <p>
       On the website or app you want to protect, turn on 2-step verification and choose an authenticator app.
@@ -117,7 +116,7 @@ function listState(accounts: Account[]): TemplateResult {
   matched = v.matched;
   const searching = s.query.trim() !== '';
   const hidden = v.matched.length - v.shown.length;
-  return html`
+  return html`<div class="codes">
     ${codeHooks.cloudPending() ? cloudBanner() : nothing}
     ${backupDue(accounts, settings().lastBackup, settings().backupSnooze, Date.now()) ? backupBanner(accounts) : nothing}
     ${accounts.length >= 5 ? searchField() : nothing}
@@ -139,7 +138,7 @@ function listState(accounts: Account[]): TemplateResult {
         : nothing
     }
     <p class="count-note">${countNote(accounts.length, fmtNum)}</p>
-  `;
+  </div>`;
 }
 
 function cloudBanner(): TemplateResult {
@@ -149,7 +148,7 @@ function cloudBanner(): TemplateResult {
       <p>Merge them into this phone, or keep the codes on this phone.</p>
     </div>
     <div class="banner-actions">
-      <button type="button" class="btn btn-small" @click=${() => codeHooks.cloudMergeSheet()}>Review</button>
+      <button type="button" class="btn btn-sm" @click=${() => codeHooks.cloudMergeSheet()}>Review</button>
     </div>
   </section>`;
 }
@@ -170,21 +169,21 @@ function backupBanner(accounts: Account[]): TemplateResult {
       </p>
     </div>
     <div class="banner-actions">
-      <button type="button" class="btn btn-small btn-primary" @click=${() => codeHooks.backupSheet()}>
+      <button type="button" class="btn btn-sm btn-primary" @click=${() => codeHooks.backupSheet()}>
         ${icon('download', 18)}<span>Back up now</span>
       </button>
-      <button type="button" class="btn btn-small btn-ghost" @click=${snooze}>Remind me in a week</button>
+      <button type="button" class="btn btn-sm btn-ghost" @click=${snooze}>Remind me in a week</button>
     </div>
   </section>`;
 }
 
 function searchField(): TemplateResult {
   return html`<div class="search">
-    <span class="search-icon" aria-hidden="true">${icon('search', 18)}</span>
+    ${icon('search', 18)}
     <input
       id="code-search"
       data-codes-search
-      class="search-input"
+      class="field-input"
       type="search"
       placeholder="Search accounts"
       aria-label="Search accounts"
@@ -253,7 +252,7 @@ function toolsRow(total: number, groups: ReturnType<typeof listView>['groups']):
       <label class="sort">
         <span class="sr-only">Sort accounts</span>
         <select
-          class="sort-select"
+          class="field-input sort-select"
           aria-label="Sort accounts"
           @change=${(e: Event) => {
             settings().sort = (e.target as HTMLSelectElement).value;
@@ -274,13 +273,13 @@ function selectionBar(sel: Set<string>): TemplateResult {
   return html`<section class="sel-bar" aria-label="Selection">
     <p class="sel-title" aria-live="polite">${n ? `${fmtNum(n)} selected` : 'Tap accounts to select them'}</p>
     <div class="sel-actions">
-      <button type="button" class="btn btn-small" @click=${() => codeHooks.selAction('all', matched)}>
+      <button type="button" class="btn btn-sm" @click=${() => codeHooks.selAction('all', matched)}>
         ${n > 0 && n >= matched.length ? 'Select none' : 'Select all'}
       </button>
-      <button type="button" class="btn btn-small" ?disabled=${!n} @click=${act('pin')}>Pin</button>
-      <button type="button" class="btn btn-small" ?disabled=${!n} @click=${act('group')}>Group</button>
-      <button type="button" class="btn btn-small" ?disabled=${!n} @click=${act('transfer')}>Transfer</button>
-      <button type="button" class="btn btn-small btn-danger" ?disabled=${!n} @click=${act('del')}>Delete</button>
+      <button type="button" class="btn btn-sm" ?disabled=${!n} @click=${act('pin')}>Pin</button>
+      <button type="button" class="btn btn-sm" ?disabled=${!n} @click=${act('group')}>Group</button>
+      <button type="button" class="btn btn-sm" ?disabled=${!n} @click=${act('transfer')}>Transfer</button>
+      <button type="button" class="btn btn-sm btn-danger" ?disabled=${!n} @click=${act('del')}>Delete</button>
     </div>
   </section>`;
 }
@@ -292,7 +291,7 @@ function emptyCard(searching: boolean): TemplateResult {
       codeState.groupF
         ? html`<button
             type="button"
-            class="btn btn-small"
+            class="btn btn-sm"
             @click=${() => {
               codeState.groupF = '';
               renderCodes();
@@ -345,13 +344,13 @@ function row(a: Account): TemplateResult {
             </span>`
           : nothing
       }
-      <span class="code-digits" data-code></span>
+      <span class="code" data-code></span>
       <span class="code-hint" data-hint></span>
     </button>
     ${
       a.type === 'hotp'
-        ? html`<button type="button" class="btn btn-small next-btn" @click=${() => nextCode(a)}>
-            Next code
+        ? html`<button type="button" class="next-btn" aria-label="Next code" @click=${() => nextCode(a)}>
+            ${icon('refresh', 18)}<span aria-hidden="true">Next</span>
           </button>`
         : RING
     }
@@ -427,8 +426,8 @@ export async function copyAccount(a: Account, label = 'Code copied'): Promise<vo
   void persist();
   codeState.revealed.add(a.id);
   await tick();
-  const code = await currentCode(a, vault);
-  if (code && openVault() === vault) copyText(code, label);
+  const code = currentCode(a, vault);
+  if (code) await copyText(code, label);
 }
 
 async function nextCode(a: Account): Promise<void> {

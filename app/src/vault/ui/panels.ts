@@ -19,7 +19,7 @@ const tooMany = (s: number) => `Too many attempts. Try again in ${s} s.`;
 
 export function setupPanel(): TemplateResult {
   return html`<section class="card vault-panel" aria-labelledby="vault-setup-h">
-    <div class="vault-art" aria-hidden="true">${icon('shield', 40)}</div>
+    <div class="card-art" aria-hidden="true">${icon('shield', 34)}</div>
     <h2 id="vault-setup-h">Set up your authenticator</h2>
     <p>
       Keep the codes for 2-step verification on this phone. Your accounts are encrypted and locked with a PIN
@@ -28,15 +28,16 @@ export function setupPanel(): TemplateResult {
     <button type="button" class="btn btn-primary btn-block" @click=${pinSetupSheet}>
       ${icon('lock')}<span>Create a PIN</span>
     </button>
-    <p class="vault-note">The password generator works without a PIN.</p>
+    <p class="card-note">The password generator works without a PIN.</p>
   </section>`;
 }
 
 export function unlockPanel(): TemplateResult {
+  // A fresh panel starts with the countdown; a message already shown stays until the timer moves on.
   const wait = waitLeft();
-  if (wait > 0) unlock.err = tooMany(wait);
+  if (wait > 0 && !unlock.err) unlock.err = tooMany(wait);
   return html`<section class="card vault-panel" aria-labelledby="vault-unlock-h">
-      <div class="vault-art" aria-hidden="true">${icon('lock', 40)}</div>
+      <div class="card-art" aria-hidden="true">${icon('lock', 34)}</div>
       <h2 id="vault-unlock-h">Codes are locked</h2>
       <p>Enter your PIN or passphrase to show your codes.</p>
       <form class="vault-form" novalidate @submit=${submit}>
