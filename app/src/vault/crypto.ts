@@ -35,27 +35,73 @@ export function randInt(m: number, draw: () => number = rand32): number {
   }
 }
 
-export function b64(bytes: Uint8Array): string {
-  let bin = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
-  }
-  return btoa(bin);
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_CODES = Uint8Array.from(B64, (c) => c.charCodeAt(0));
+/** Two output letters per 12 input bits, as one 16-bit unit: halves the table look-ups. */
+const B64_PAIRS = new Uint16Array(4096);
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+for (let i = 0; i < 4096; i++) {
+  const a = B64_CODES[i >> 6];
+  const b = B64_CODES[i & 63];
+  B64_PAIRS[i] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
 }
+const ascii = new TextDecoder();
+type WithToBase64 = Uint8Array & { toBase64?: () => string };
+
+/**
+ * Standard Base64 with padding. A whole vault goes through here on every
+ * write, so it avoids building a binary string for `btoa` (several times
+ * slower on megabytes) and uses the platform's encoder where there is one.
+ */
+export function b64(bytes: Uint8Array): string {
+  const native = (bytes as WithToBase64).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
+  const n = bytes.length;
+  const full = n - (n % 3);
+  const out = new Uint8Array(Math.ceil(n / 3) * 4);
+  const pairs = new Uint16Array(out.buffer, 0, (full / 3) * 2);
+  let j = 0;
+  for (let i = 0; i < full; i += 3) {
+    const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    pairs[j++] = B64_PAIRS[v >>> 12];
+    pairs[j++] = B64_PAIRS[v & 4095];
+  }
+  if (n > full) {
+    const v = (bytes[full] << 16) | (n - full === 2 ? bytes[full + 1] << 8 : 0);
+    const k = j * 2;
+    out[k] = B64_CODES[v >>> 18];
+    out[k + 1] = B64_CODES[(v >>> 12) & 63];
+    out[k + 2] = n - full === 2 ? B64_CODES[(v >>> 6) & 63] : 61;
+    out[k + 3] = 61;
+  }
+  return ascii.decode(out);
+}
+
+const B64_VALUES = new Int8Array(128).fill(-1);
+for (let i = 0; i < 64; i++) B64_VALUES[B64_CODES[i]] = i;
 
 /** Tolerant Base64: URL-safe letters, missing padding and whitespace are accepted. */
 export function unb64(text: string): Uint8Array {
-  let s = String(text).replace(/-/g, '+').replace(/_/g, '/').replace(/\s+/g, '');
-  if (s.length % 4 === 1 || !/^[A-Za-z0-9+/]*={0,2}$/.test(s)) throw new Error('not Base64');
-  while (s.length % 4) s += '=';
-  let bin: string;
-  try {
-    bin = atob(s);
-  } catch {
-    throw new Error('not Base64');
+  const s = String(text).replace(/\s+/g, '');
+  let d = s.length;
+  while (d > 0 && s.charCodeAt(d - 1) === 61) d--;
+  const pad = s.length - d;
+  if (d % 4 === 1 || pad > (4 - (d % 4)) % 4) throw new Error('not Base64');
+  const out = new Uint8Array(Math.floor((d * 3) / 4));
+  let acc = 0;
+  let bits = 0;
+  let n = 0;
+  for (let i = 0; i < d; i++) {
+    const c = s.charCodeAt(i);
+    const v = c === 45 ? 62 : c === 95 ? 63 : c < 128 ? B64_VALUES[c] : -1;
+    if (v < 0) throw new Error('not Base64');
+    acc = ((acc << 6) | v) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[n++] = (acc >>> bits) & 255;
+    }
   }
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;
 }
 
