@@ -1,0 +1,129 @@
+// The window as a person meets it: the tab bar and content areas, the lock and
+// Add buttons appearing with the vault, the raised top bar on scrolling, touch
+// targets, and the keys of the Codes tab.
+import { expect, type Page, test } from '@playwright/test';
+import { account, seedVault, totp, unlock } from './codes-fixture';
+import { pastIntro } from './shell-fixture';
+
+const tabbar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const lockBtn = (page: Page) => page.getByRole('button', { name: 'Lock codes now' });
+const addBtn = (page: Page) => page.getByRole('button', { name: 'Add account' });
+
+const names = ['GitHub', 'Google', 'Microsoft', 'Dropbox', 'Amazon', 'Proton', 'Slack', 'Discord'];
+const eight = names.map((issuer, i) => account({ issuer, label: `me${i}@example.com` }));
+
+test.describe('the window', () => {
+  test('five tabs with their titles and subtitles; the lock and Add buttons follow the vault', async ({
+    page,
+  }) => {
+    await seedVault(page, eight);
+    await page.goto('/');
+    const buttons = tabbar(page).getByRole('button');
+    await expect(buttons).toHaveText(['Codes', 'Passwords', 'Generator', 'Insights', 'Settings']);
+    await expect(tabbar(page).getByRole('button', { name: 'Codes' })).toHaveAttribute('aria-current', 'page');
+    await expect(page.locator('#subtitle')).toHaveText('Quorvex · offline 2-step codes');
+    await expect(lockBtn(page)).toBeHidden();
+    await expect(addBtn(page)).toBeHidden();
+    await tabbar(page).getByRole('button', { name: 'Passwords' }).click();
+    await expect(page.locator('#subtitle')).toHaveText('Locked');
+    await tabbar(page).getByRole('button', { name: 'Codes' }).click();
+
+    await unlock(page);
+    await expect(page.locator('#subtitle')).toHaveText('Unlocked');
+    await expect(lockBtn(page)).toBeVisible();
+    await expect(addBtn(page)).toBeVisible();
+    await expect(addBtn(page)).toHaveText('Add');
+
+    const expected: Array<[string, string, string]> = [
+      ['Passwords', 'Passwords', 'Encrypted on this phone'],
+      ['Generator', 'Generator', 'Passwords, passphrases and PINs'],
+      ['Insights', 'Insights', 'Checked on this phone only'],
+      ['Settings', 'Settings', 'Quorvex'],
+    ];
+    for (const [button, title, subtitle] of expected) {
+      await tabbar(page).getByRole('button', { name: button }).click();
+      await expect(page.locator('#title')).toHaveText(title);
+      await expect(page.locator('#subtitle')).toHaveText(subtitle);
+      await expect(tabbar(page).locator('[aria-current="page"]')).toHaveText(button);
+      // the Add button belongs to the Codes tab only; the lock button to every tab while open
+      await expect(addBtn(page)).toBeHidden();
+      await expect(lockBtn(page)).toBeVisible();
+    }
+    await lockBtn(page).click();
+    await expect(lockBtn(page)).toBeHidden();
+  });
+
+  test('the top bar takes its raised look once the page scrolls more than 4 px', async ({ page }) => {
+    await seedVault(page, eight);
+    await page.goto('/');
+    await unlock(page);
+    await expect(page.getByRole('button', { name: 'Copy code for Discord' })).toBeVisible();
+    const bar = page.locator('#topbar');
+    await expect(bar).not.toHaveClass(/raised/);
+    await page.evaluate(() => window.scrollTo(0, 5));
+    await expect(bar).toHaveClass(/raised/);
+    await page.evaluate(() => window.scrollTo(0, 4));
+    await expect(bar).not.toHaveClass(/raised/);
+  });
+
+  test('every control of the window offers a touch target of at least 44 px', async ({ page }) => {
+    await seedVault(page, eight);
+    await page.goto('/');
+    await unlock(page);
+    const controls = [
+      ...(await tabbar(page).getByRole('button').all()),
+      lockBtn(page),
+      addBtn(page),
+      page.getByRole('button', { name: 'Copy code for GitHub' }),
+    ];
+    for (const c of controls) {
+      const box = (await c.boundingBox())!;
+      expect(Math.min(box.width, box.height), await c.textContent()).toBeGreaterThanOrEqual(44);
+    }
+  });
+
+  test('a backdrop tap closes an ordinary sheet and takes its history entry along', async ({ page }) => {
+    await seedVault(page, eight);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Forgot your PIN?' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Forgot your PIN?' });
+    await expect(sheet).toBeVisible();
+    await page.mouse.click(195, 60);
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => page.evaluate(() => history.state?.qv ?? 0)).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('keys on the Codes tab', () => {
+  test('a typed letter goes into the search; Enter copies the first match', async ({ page }) => {
+    const T0 = Date.UTC(2026, 2, 2, 9, 0, 3);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await seedVault(page, eight);
+    await page.clock.install({ time: T0 });
+    await page.goto('/');
+    await unlock(page);
+    await expect(page.getByRole('button', { name: 'Copy code for Slack' })).toBeVisible();
+    await page.locator('#topbar').click();
+    await page.keyboard.type('sl');
+    await expect(page.getByPlaceholder('Search accounts')).toHaveValue('sl');
+    await expect(page.getByRole('button', { name: /^Copy code for / })).toHaveCount(1);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#toast.show')).toHaveText('Slack code copied · clears in 30 s');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe(totp(eight[6].secret, T0));
+  });
+
+  test('no shortcut while a sheet is open or the vault is locked', async ({ page }) => {
+    await pastIntro(page);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Create a PIN' }).click();
+    await expect(page.getByRole('dialog', { name: 'Create a PIN' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Create a PIN' })).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#title')).toHaveText('Codes');
+  });
+});
