@@ -87,7 +87,7 @@ function signedInt(v: unknown): number | undefined {
 
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : 0;
-  return Number.isFinite(n) ? n : 0;
+  return Number.isFinite(n) ? n || 0 : 0;
 }
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === '' || v === 0;
