@@ -11,6 +11,41 @@ import { ratioLine } from './measure';
 
 const PORT = 4437;
 
+/**
+ * Runs in the page, on the same module instances as the running app. The
+ * page's clock is frozen and moved by hand: one second per pass (countdowns
+ * and rings change on every row), or one 30 s step per pass (every code and
+ * next code is computed and drawn again). Passes are timed in small batches
+ * because the page's timer is coarse (0.1 ms); the median batch is reported.
+ */
+const IN_PAGE = `(async () => {
+  const { tick } = await import('/src/authenticator/ui/codeTick.ts');
+  const realNow = Date.now;
+  let now = Math.floor(realNow() / 30000) * 30000 + 1000;
+  Date.now = () => now;
+  async function perTick(stepMs, batch, rounds) {
+    const t = [];
+    for (let r = 0; r < rounds + 2; r++) {
+      const s = performance.now();
+      for (let i = 0; i < batch; i++) {
+        now += stepMs;
+        await tick();
+      }
+      if (r >= 2) t.push((performance.now() - s) / batch);
+    }
+    t.sort((a, b) => a - b);
+    return t[Math.floor(t.length / 2)];
+  }
+  try {
+    // Batches of 4 seconds inside 30 s steps: most batches see no step change.
+    const quiet = await perTick(1000, 4, 41);
+    const step = await perTick(30000, 4, 21);
+    return { quiet, step };
+  } finally {
+    Date.now = realNow;
+  }
+})()`;
+
 export async function run(): Promise<void> {
   const server = await createServer({
     configFile: 'vite.config.ts',
@@ -34,27 +69,9 @@ export async function run(): Promise<void> {
     await page.getByRole('button', { name: 'Unlock' }).click();
     await page.locator('.code-row').nth(99).waitFor();
 
-    const times = await page.evaluate(async () => {
-      const { tick } = await import('/src/authenticator/ui/codeTick.ts' as string);
-      const { codeState } = await import('/src/authenticator/ui/codeState.ts' as string);
-      const median = async (fn: () => Promise<void>, runs: number) => {
-        for (let i = 0; i < 5; i++) await fn();
-        const t: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const s = performance.now();
-          await fn();
-          t.push(performance.now() - s);
-        }
-        t.sort((a, b) => a - b);
-        return t[Math.floor(t.length / 2)];
-      };
-      const quiet = await median(() => tick(), 201);
-      const step = await median(async () => {
-        codeState.codeCache.clear();
-        await tick();
-      }, 51);
-      return { quiet, step };
-    });
+    // Passed as source text: the runner's TypeScript loader would wrap named
+    // functions in a helper that does not exist inside the page.
+    const times = (await page.evaluate(IN_PAGE)) as { quiet: number; step: number };
     ratioLine('tick, 100 accounts, no step change', times.quiet, 2, 'ms', 'goal: under 2 ms, ratio < 1');
     ratioLine(
       'tick, 100 accounts, every code changes step',

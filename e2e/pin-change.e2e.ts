@@ -99,6 +99,7 @@ test('locking while the change waits closes the sheet and changes nothing', asyn
   await page.clock.install();
   await page.goto(base);
   await unlock(page);
+  await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
   const sheet = await openChangePin(page);
   const stored = await page.evaluate(() => localStorage.getItem('qv.vault'));
   await sheet.getByLabel('Current PIN or passphrase').fill(PIN);

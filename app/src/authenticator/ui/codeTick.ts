@@ -1,13 +1,14 @@
 // The code refresh. One pass walks the rows on screen in display order: it
 // computes an account's codes only when the row's counter value changed (a new
 // time step or an advanced HOTP counter), then puts the row's texts in place,
-// touching the page only where a text differs. Passes never overlap: while one
-// runs, at most one more waits, and every further request shares the waiting
-// one. After each computation the pass checks that the same vault is still
-// open, so a lock in the middle leaves nothing behind.
+// touching the page only where a text differs. Passes never overlap (one runs,
+// at most one waits: ../serial.ts). Codes are computed synchronously (../otp.ts),
+// so the vault cannot lock in the middle of a pass; a pass that starts after a
+// lock stops at once and stores nothing.
 
 import { type Account, counterOf, currentCode as codesAt } from '../account';
 import { type CodeEntry, type RowView, rowView } from '../codeList';
+import { oneAtATime } from '../serial';
 import { settings } from '../../shell/settings';
 import { openVault } from '../../vault/vault';
 import { codeState } from './codeState';
@@ -83,12 +84,7 @@ function paint(r: RowRefs, v: RowView): void {
   }
 }
 
-/**
- * One pass over the rows on screen. Codes are computed synchronously, so the
- * vault cannot lock in the middle of a pass; the check stays for the day a
- * computation waits (the concurrency rules below already allow for it).
- */
-async function pass(): Promise<void> {
+function pass(): void {
   const vault = openVault();
   if (!vault) return;
   const nowMs = Date.now();
@@ -97,7 +93,6 @@ async function pass(): Promise<void> {
   const s = settings();
   const opt = { hide: false, showNext: s.showNext };
   for (const r of rowRefs()) {
-    if (openVault() !== vault) return;
     const a = byId.get(r.id);
     if (!a) continue;
     const entry = entryFor(a, nowMs);
@@ -106,28 +101,10 @@ async function pass(): Promise<void> {
   }
 }
 
-let running: Promise<void> | null = null;
-let waiting: Promise<void> | null = null;
-
-function start(): Promise<void> {
-  const p = pass()
-    .catch(() => {
-      // A failed computation ends this pass; the next call tries again.
-    })
-    .finally(() => {
-      if (running === p) running = null;
-    });
-  running = p;
-  return p;
-}
+const refresh = oneAtATime(pass);
 
 /** Refreshes the codes, countdowns and hints of the rows on screen. */
 export function tick(): Promise<void> {
   if (!openVault()) return Promise.resolve();
-  if (!running) return start();
-  waiting ??= running.then(() => {
-    waiting = null;
-    return start();
-  });
-  return waiting;
+  return refresh();
 }
