@@ -1,0 +1,226 @@
+// The account service under load (autocannon, 64 connections, loopback): GET and PUT /data/:app with a
+// 200 KB snapshot on SQLite and, when TEST_DATABASE_URL or BENCH_DATABASE_URL is set, on PostgreSQL,
+// each beside a bare Fastify route serving or taking the same payload; then sign-in latency with the
+// production Argon2id parameters. Servers run in child processes so the load tool does not share
+// their CPU time.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import pg from 'pg';
+
+const ROOT = join(import.meta.dirname, '..');
+const CONNECTIONS = 64;
+const DURATION = 3; // seconds per measurement
+// Built by the same source text here and in the bare server (a 200 KB command-line argument is too long).
+const SNAPSHOT_JS =
+  "JSON.stringify({ v: 1, ls: Object.fromEntries(Array.from({ length: 100 }, (_, i) => ['qv.sync.k' + i, 'x'.repeat(2000)])), at: 1 })";
+const SNAPSHOT: string = new Function(`return ${SNAPSHOT_JS}`)();
+
+// autocannon ships no types; this is the part of its interface used here.
+interface LoadRequest {
+  method?: string;
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  setupRequest?: (req: LoadRequest, context: Record<string, unknown>) => LoadRequest;
+  onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+}
+interface LoadOptions extends LoadRequest {
+  url: string;
+  connections?: number;
+  duration?: number;
+  requests?: LoadRequest[];
+}
+interface LoadResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  non2xx: number;
+}
+const autocannon = createRequire(import.meta.url)('autocannon') as (o: LoadOptions) => Promise<LoadResult>;
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+const children: ChildProcess[] = [];
+
+/**
+ * Starts a server whose output goes to a file: a pipe read by this busy process would fill up and stall
+ * the server's log writes, which would measure the pipe rather than the server.
+ */
+async function spawnServer(args: string[], env: Record<string, string>): Promise<string> {
+  const logFile = join(mkdtempSync(join(tmpdir(), 'qv-bench-log-')), 'out.log');
+  const fd = openSync(logFile, 'w');
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', fd, fd],
+  });
+  closeSync(fd);
+  children.push(child);
+  let exited = false;
+  child.on('exit', () => {
+    exited = true;
+  });
+  for (let i = 0; i < 400 && !exited; i++) {
+    const out = readFileSync(logFile, 'utf8');
+    const m = /"url":"(http:\/\/[^"]+)"|^BARE (http:\/\/\S+)/m.exec(out);
+    if (m) return m[1] ?? m[2];
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`server did not start: ${readFileSync(logFile, 'utf8')}`);
+}
+
+const BARE = `
+import Fastify from 'fastify';
+const snapshot = ${SNAPSHOT_JS};
+const body = '{"rev":1,"updated_at":1,"device":"bench","data":' + snapshot + '}';
+const app = Fastify({ bodyLimit: 21 * 1024 * 1024 });
+app.get('/bare', (_req, reply) => reply.type('application/json').send(body));
+app.put('/bare', (req) => ({ rev: 1, updated_at: Date.now() }));
+await app.listen({ port: 0, host: '127.0.0.1' });
+console.log('BARE http://127.0.0.1:' + app.server.address().port);
+`;
+
+async function load(opts: LoadOptions): Promise<Figures> {
+  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+
+async function post(url: string, path: string, body: unknown, token?: string) {
+  const res = await fetch(url + path, {
+    method: path.startsWith('/api/v1/data') ? 'PUT' : 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const json = (await res.json()) as Record<string, unknown>;
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+/** PUTs that each carry the right base_rev: every request takes an app slot and returns it with the new revision. */
+function putRequests(token: string, slots: { app: string; rev: number }[]): LoadRequest[] {
+  return [
+    {
+      method: 'PUT',
+      setupRequest(req, context) {
+        const slot = slots.pop()!;
+        context.slot = slot;
+        return {
+          ...req,
+          path: `/api/v1/data/${slot.app}`,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: `{"base_rev":${slot.rev},"force":false,"device":"bench","data":${SNAPSHOT}}`,
+        };
+      },
+      onResponse(status, body, context) {
+        const slot = context.slot as { app: string; rev: number };
+        if (status === 200) slot.rev = (JSON.parse(body) as { rev: number }).rev;
+        slots.push(slot);
+      },
+    },
+  ];
+}
+
+async function freshPgUrl(base: string): Promise<string> {
+  const schema = `bench_${Date.now().toString(36)}`;
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  return `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+async function serviceFigures(name: string, databaseUrl: string, bare: { get: Figures; put: Figures }) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const url = await spawnServer(['--import', 'tsx', 'server/src/main.ts'], {
+    PORT: '0',
+    DATABASE_URL: databaseUrl,
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'none'),
+    NODE_ENV: 'test',
+    ARGON2_TEST_PARAMS: 'm=1024,t=1',
+  });
+  const { token } = (await post(url, '/api/v1/auth/register', {
+    email: 'bench@example.com',
+    password: 'bench passphrase 1',
+  })) as { token: string };
+  await post(url, '/api/v1/data/bench', `{"base_rev":0,"data":${SNAPSHOT}}`, token);
+  const slots = Array.from({ length: CONNECTIONS * 2 }, (_, i) => ({ app: `bench-${i}`, rev: 0 }));
+
+  const get = await load({ url: `${url}/api/v1/data/bench`, headers: { authorization: `Bearer ${token}` } });
+  const put = await load({ url, requests: putRequests(token, slots) });
+  const put8 = await load({ url, connections: 8, requests: putRequests(token, slots) });
+  const line = (what: string, ours: Figures, peer: Figures, goal: string) =>
+    console.log(
+      `${name} ${what}: ${Math.round(ours.rps)} req/s, p99 ${ours.p99} ms (bare Fastify ${Math.round(peer.rps)} req/s, p99 ${peer.p99} ms); ` +
+        `rate ratio ${(ours.rps / peer.rps).toFixed(2)}×, errors ${ours.errors} — ${goal}`,
+    );
+  line('GET /data/:app 200 KB', get, bare.get, 'goal ≥ 0.30× the bare rate');
+  line('PUT /data/:app 200 KB', put, bare.put, name === 'SQLite' ? 'goal p99 < 50 ms' : 'no fixed goal');
+  // At 64 connections the PUT latency is mostly queueing behind a saturated CPU; 8 shows a single write.
+  console.log(
+    `${name} PUT /data/:app 200 KB, 8 connections: ${Math.round(put8.rps)} req/s, p99 ${put8.p99} ms, errors ${put8.errors}`,
+  );
+}
+
+async function signInFigures() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const url = await spawnServer(['--import', 'tsx', 'server/src/main.ts'], {
+    PORT: '0',
+    DATABASE_URL: join(dataDir, 'db.sqlite'),
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'none'),
+    NODE_ENV: 'production',
+  });
+  await post(url, '/api/v1/auth/register', { email: 'signin@example.com', password: 'bench passphrase 1' });
+  const body = (email: string, password: string) =>
+    JSON.stringify({ email, password, app: 'bench', device: 'bench', client: 2 });
+  const common = {
+    url: `${url}/api/v1/auth/login`,
+    method: 'POST' as const,
+    connections: 4,
+    headers: { 'content-type': 'application/json' },
+  };
+  const ok = await load({ ...common, body: body('signin@example.com', 'bench passphrase 1') });
+  // Failures count towards the throttle, so the unknown-address run uses a fresh address per request.
+  let n = 0;
+  const unknown = await load({
+    ...common,
+    duration: 2,
+    requests: [
+      { setupRequest: (req) => ({ ...req, body: body(`nobody${n++}@example.com`, 'wrong passphrase') }) },
+    ],
+  });
+  console.log(
+    `sign-in, Argon2id m=19456 t=2 p=1, 4 connections: ${Math.round(ok.rps)} req/s, p99 ${ok.p99} ms (goal < 300 ms); ` +
+      `unknown address p99 ${unknown.p99} ms, ratio ${(unknown.p99 / ok.p99).toFixed(2)}× (same work either way)`,
+  );
+}
+
+export async function run(): Promise<void> {
+  try {
+    const bareUrl = await spawnServer(['--input-type=module', '-e', BARE], {});
+    const bare = {
+      get: await load({ url: `${bareUrl}/bare` }),
+      put: await load({
+        url: `${bareUrl}/bare`,
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: `{"base_rev":1,"force":false,"device":"bench","data":${SNAPSHOT}}`,
+      }),
+    };
+    await serviceFigures('SQLite', join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'bench.sqlite'), bare);
+    const pgBase = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    if (pgBase) await serviceFigures('PostgreSQL', await freshPgUrl(pgBase), bare);
+    else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
+    await signInFigures();
+  } finally {
+    for (const c of children) c.kill('SIGTERM');
+  }
+}
