@@ -62,17 +62,8 @@ export async function run(): Promise<void> {
       const a = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const ap = await a.newPage();
       await ap.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' });
-      const ta = await ap.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const look = () => {
-              const drawn = performance.getEntriesByName('codes-drawn')[0];
-              if (drawn) resolve(drawn.startTime);
-              else setTimeout(look, 5);
-            };
-            look();
-          }),
-      );
+      await ap.waitForFunction(() => performance.getEntriesByName('codes-drawn').length > 0);
+      const ta = await ap.evaluate(() => performance.getEntriesByName('codes-drawn')[0].startTime);
       await a.close();
       if (i >= 2) {
         blank.push(tb);

@@ -122,8 +122,8 @@ function installOnce(): void {
   setInterval(everySecond, 1000);
   const bar = document.getElementById('topbar');
   const raise = () => bar?.classList.toggle('raised', window.scrollY > 4);
+  // Not read at start: the page opens at the top, and reading the scroll position would force a layout.
   window.addEventListener('scroll', raise, { passive: true });
-  raise();
 }
 
 function clock() {
