@@ -80,4 +80,24 @@ test.describe('copying', () => {
     await comeBack(page);
     expect(await clipboard(page)).toBe(totp(github.secret, T0));
   });
+
+  test('where the asynchronous clipboard refuses, the older copy path still copies', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    });
+    await openAt(page, { lockAfter: 600 });
+    await copy(page);
+    await expect(notice(page)).toHaveText('Code copied · clears in 30 s');
+    expect(await clipboard(page)).toBe(totp(github.secret, T0));
+  });
+
+  test('where no copy path works, the notice says so', async ({ page }) => {
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+      document.execCommand = () => false;
+    });
+    await openAt(page, { lockAfter: 600 });
+    await copy(page);
+    await expect(notice(page)).toHaveText('Copying is not available here');
+  });
 });
