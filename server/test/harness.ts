@@ -173,9 +173,7 @@ export function outboxMails(server: Running): string[] {
 }
 
 const mailsTo = (server: Running, email: string) =>
-  outboxMails(server)
-    .map((m) => m.replace(/=\r?\n/g, ''))
-    .filter((m) => m.includes(`To: ${email}`));
+  outboxMails(server).filter((m) => m.includes(`To: ${email}`));
 
 /**
  * Runs `request` (a reset request for `email`) and gives the token of the mail it produced. Mail is sent

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { ARGON2_PRODUCTION, ConfigError, loadConfig } from '../src/config';
 import { ApiError } from '../src/errors';
 import { sniffImage } from '../src/services/account';
+import { outboxMessage } from '../src/services/mail';
 import { normAvatar, normColor, normEmail, normName } from '../src/services/profile';
 import { cleanCode } from '../src/services/secondStep';
 import { bearerToken } from '../src/services/tokens';
@@ -198,5 +199,20 @@ describe('boundary parsers', () => {
   it('cleanCode drops only spaces and dashes', () => {
     expect(cleanCode(' 123 456 ')).toBe('123456');
     expect(cleanCode('abcd-EFGH-jkmn')).toBe('abcdEFGHjkmn');
+  });
+});
+
+describe('outbox mail', () => {
+  it('keeps a long link whole on its line and lets no header value start a new header', () => {
+    const link = `https://accounts.example.com/a/very/long/prefix/account#reset=${'A'.repeat(43)}`;
+    const text = outboxMessage('Tenmoor <no-reply@example.com>', {
+      to: 'ann@example.com\r\nBcc: evil@example.com',
+      subject: 'Reset\nX-Injected: 1',
+      text: `Open this link:\n${link}\n`,
+    });
+    expect(text.split('\n')).toContain(link);
+    expect(text).not.toMatch(/^Bcc:/m);
+    expect(text).not.toMatch(/^X-Injected:/m);
+    expect(text).toContain('Content-Transfer-Encoding: 8bit');
   });
 });

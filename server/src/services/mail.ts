@@ -35,15 +35,33 @@ export function createMailer(opts: {
       },
     };
   }
-  const stream = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
-      const info = await stream.sendMail({ from: opts.from, ...mail });
       await mkdir(opts.outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       const path = join(opts.outbox, name);
-      await writeFile(path, info.message as Buffer, { mode: 0o600 });
+      await writeFile(path, outboxMessage(opts.from, mail), { mode: 0o600 });
       opts.log.info({ event: 'mail-outbox', path }, `mail written to ${path}`);
     },
   };
+}
+
+const header = (v: string) => v.replace(/[\r\n]+/g, ' ');
+
+/**
+ * A plain 8-bit message, so the file reads as it was written and a link in it can be copied as it
+ * stands (a transfer encoding would break long lines with "=").
+ */
+export function outboxMessage(from: string, mail: Mail, date = new Date()): string {
+  return [
+    `From: ${header(from)}`,
+    `To: ${header(mail.to)}`,
+    `Subject: ${header(mail.subject)}`,
+    `Date: ${date.toUTCString()}`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    mail.text,
+  ].join('\n');
 }
