@@ -117,6 +117,41 @@ test('locking while the change waits closes the sheet and changes nothing', asyn
   await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
 });
 
+test('a PIN change the store refuses keeps the old PIN, in memory and on the phone', async ({ page }) => {
+  await seedVault(page, [account({ issuer: 'GitHub' })]);
+  await page.goto(base);
+  await unlock(page);
+  await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+  // A PIN change keeps the blob's size, so a store filled to the brim would still take it;
+  // refusing the one key stands for a store with no room left.
+  await page.evaluate(() => {
+    const setItem = Storage.prototype.setItem;
+    (window as unknown as { restoreStore: () => void }).restoreStore = () => {
+      Storage.prototype.setItem = setItem;
+    };
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'qv.vault') throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  const sheet = await openChangePin(page);
+  await sheet.getByLabel('Current PIN or passphrase').fill(PIN);
+  await sheet.getByLabel('New PIN or passphrase').fill('correct horse battery');
+  await sheet.getByLabel('Type it again').fill('correct horse battery');
+  await sheet.getByRole('button', { name: 'Change PIN' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('The new PIN could not be saved. Your PIN is unchanged.');
+  await expect(page.getByText('Could not save: storage is full.')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  // Room again: the next write (a copy counts a use) must still seal under the old PIN.
+  const stored = await page.evaluate(() => localStorage.getItem('qv.vault'));
+  await page.evaluate(() => (window as unknown as { restoreStore: () => void }).restoreStore());
+  await page.getByRole('button', { name: 'Copy code for GitHub' }).click();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('qv.vault'))).not.toBe(stored);
+  await page.getByRole('button', { name: 'Lock codes now' }).click();
+  await unlock(page, PIN);
+  await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+});
+
 test('erasing a locked, throttled vault lifts the throttle: a new PIN works at once', async ({ page }) => {
   await seedStore(page, {
     'qv.vault': await vaultBlob([account({ issuer: 'GitHub' })]),

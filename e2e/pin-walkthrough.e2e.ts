@@ -51,6 +51,8 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
 
   await sheet.getByRole('checkbox', { name: /nobody can recover my codes/ }).check();
   await create.click();
+  // The key derivation takes a moment: the button waits, disabled, with its busy label.
+  await expect(sheet.getByRole('button', { name: 'Creating…' })).toBeDisabled();
   await expect(page.getByText('PIN created. Now add your first account.')).toBeVisible();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Add your first account' })).toBeVisible();
@@ -105,6 +107,7 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
   await expect(line).toHaveText('');
   await field.fill('135790');
   await field.press('Enter');
+  await expect(page.getByRole('button', { name: 'Unlocking…' })).toBeDisabled();
   await expect(page.getByRole('heading', { name: 'Add your first account' })).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('qv.fails'))).toBeNull();
 

@@ -5,8 +5,8 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
-import { deriveKey, ITER, openJSON, randBytes, unb64 } from '../crypto';
-import { createVault, openVault, persist, pinRule, vaultBlob } from '../vault';
+import { b64, deriveKey, ITER, openJSON, randBytes, unb64 } from '../crypto';
+import { createVault, hasVault, openVault, persist, pinRule, vaultBlob } from '../vault';
 import { icon } from '../../shell/ui/icons';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
 import { toast } from '../../shell/ui/notices';
@@ -60,7 +60,8 @@ export function pinSetupSheet(): void {
       }
       closeLayer(layer);
       redrawVaultScreens();
-      toast('PIN created. Now add your first account.');
+      // A first write the store refused has shown its own notice; the setup card stays until one succeeds.
+      if (hasVault()) toast('PIN created. Now add your first account.');
     };
     return html`<form class="sheet-form" novalidate @submit=${submit}>
       ${fields.view}
@@ -122,12 +123,28 @@ export function changePinSheet(): void {
       }
       if (!vault || openVault() !== vault) return;
       const salt = randBytes(16);
-      const key = await deriveKey(pin, salt, ITER);
+      let key: CryptoKey;
+      try {
+        key = await deriveKey(pin, salt, ITER);
+      } catch {
+        s.busy = false;
+        s.err = 'Could not change the PIN on this device.';
+        return redraw();
+      }
       if (openVault() !== vault) return;
       // Key, salt and count change together, so every later write seals with the matching key.
+      const before = { key: vault.key, salt: vault.salt, iter: vault.iter };
       Object.assign(vault, { key, salt, iter: ITER });
       const syncOff = pinHooks.syncAfterPinChange(pin);
       await persist();
+      if (vaultBlob()?.salt !== b64(salt)) {
+        // The store kept the old blob (full, or sealing failed): keep the old PIN in memory too,
+        // or the next unlock would need a PIN the user was told is gone.
+        if (openVault() === vault) Object.assign(vault, before);
+        s.busy = false;
+        s.err = 'The new PIN could not be saved. Your PIN is unchanged.';
+        return redraw();
+      }
       closeLayer(layer);
       redrawSettings();
       toast(

@@ -1,0 +1,34 @@
+// A store that refuses writes: creating a PIN keeps offering the setup card
+// and says why (the PIN change's case is in pin-change.e2e.ts).
+import { expect, type Page, test } from '@playwright/test';
+import { seedStore } from './codes-fixture';
+
+/** Fills localStorage to its quota, halving the chunk until not even one character fits. */
+async function fillStore(page: Page) {
+  await page.evaluate(() => {
+    let i = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`fill${i++}`, chunk);
+      } catch {
+        // full at this chunk size; try a smaller one
+      }
+    }
+  });
+}
+
+test('creating a PIN in a full store reports it and keeps offering the setup card', async ({ page }) => {
+  await seedStore(page, { 'qv.local': { vaultSync: false, onboarded: true } });
+  await page.goto('/');
+  await fillStore(page);
+  await page.getByRole('button', { name: 'Create a PIN' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Create a PIN' });
+  await sheet.getByLabel('PIN or passphrase', { exact: true }).fill('135790');
+  await sheet.getByLabel('Type it again').fill('135790');
+  await sheet.getByRole('checkbox').check();
+  await sheet.getByRole('button', { name: 'Create PIN' }).click();
+  await expect(page.getByText('Could not save: storage is full.')).toBeVisible();
+  await expect(page.getByText('PIN created. Now add your first account.')).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'Set up your authenticator' })).toBeVisible();
+});
