@@ -49,13 +49,16 @@ describe.each(databases)('concurrent writes on $name', (target) => {
   it(`${N} PUTs with the same base_rev: exactly one 200, the rest 409, the revision up by one`, async () => {
     const { client } = await signUp(server);
     await client.put('/data/quorvex', { base_rev: 0, data: snapshot({ writer: 'first' }) });
-    const winner = expectOneWinner(await racingPuts([client], 1), 1);
-    const now = (await client.get('/data/quorvex')).body;
-    expect(now.rev).toBe(2);
-    expect(now.data.ls).toEqual({ writer: String(winner) });
-    expect(now.device).toBe(`D${winner}`);
-    // Only the winner may have kept an earlier copy.
-    expect((await client.get('/data/quorvex/versions')).body.versions.length).toBeLessThanOrEqual(1);
+    // Several rounds, so that a lost update shows even when one round happens to run in sequence.
+    for (let rev = 1; rev <= 5; rev++) {
+      const winner = expectOneWinner(await racingPuts([client], rev), rev);
+      const now = (await client.get('/data/quorvex')).body;
+      expect(now.rev).toBe(rev + 1);
+      expect(now.data.ls).toEqual({ writer: String(winner) });
+      expect(now.device).toBe(`D${winner}`);
+    }
+    // Only winners may have kept earlier copies.
+    expect((await client.get('/data/quorvex/versions')).body.versions.length).toBeLessThanOrEqual(5);
   });
 
   it('the first upload races too: one creates revision 1, the others get 409', async () => {
