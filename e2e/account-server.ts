@@ -15,7 +15,7 @@ export interface AccountServer {
   resetToken(): string;
 }
 
-export function accountServer(port: number): AccountServer {
+export function accountServer(port: number, extraEnv: Record<string, string> = {}): AccountServer {
   const dir = mkdtempSync(join(tmpdir(), 'tenmoor-e2e-'));
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | null = null;
@@ -32,6 +32,7 @@ export function accountServer(port: number): AccountServer {
     REGISTER_PER_HOUR: '1000',
     FORGOT_PER_HOUR: '1000',
     LOG_LEVEL: 'warn',
+    ...extraEnv,
   };
   const server: AccountServer = {
     url,
@@ -94,6 +95,8 @@ export async function gotoApp(page: Page, url: string) {
 }
 
 export async function openKit(page: Page) {
+  if (await kitSheet(page).isVisible()) await page.keyboard.press('Escape');
+  await expect(kitSheet(page)).toBeHidden();
   await page.locator('#accountSlot').getByRole('button').click();
   await expect(kitSheet(page)).toBeVisible();
 }
@@ -122,3 +125,33 @@ export async function signIn(page: Page, email: string, password: string) {
 export const storeEntry = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 export const setEntry = (page: Page, key: string, value: string) =>
   page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const);
+
+export interface SyncStateView {
+  app: string;
+  rev: number;
+  syncedAt: number;
+  dirty: boolean;
+  sync: boolean;
+  status: string;
+}
+
+export const syncState = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { Tenmoor: { syncState: SyncStateView } }).Tenmoor.syncState);
+
+/** Counts the uploads this page sends. */
+export function countUploads(page: Page) {
+  const seen = { n: 0 };
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().endsWith('/api/v1/data/quorvex')) seen.n++;
+  });
+  return seen;
+}
+
+/** After a sign-in on a phone that already holds preferences, the kit asks which copy to keep. */
+export async function takeCloudIfAsked(page: Page) {
+  const useCloud = kitSheet(page).getByRole('button', { name: 'Use Cloud Data' });
+  const done = page.getByText('Your Quorvex data is up to date');
+  await expect(useCloud.or(done).first()).toBeVisible();
+  if (await useCloud.isVisible()) await useCloud.click();
+  await expect(done).toBeVisible();
+}

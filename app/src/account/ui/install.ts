@@ -34,6 +34,8 @@ const VIEWS: Record<ViewName, ViewBuilder> = {
   delete: deletion,
 };
 
+const SIGNED_OUT_VIEWS = new Set<ViewName>(['welcome', 'register', 'login', 'twofa', 'forgot']);
+
 /** The store without the watch: the kit's own reads and writes, and its applying of snapshots. */
 function rawStore(ls: Storage, setItem: Storage['setItem'], removeItem: Storage['removeItem']): RawStore {
   return {
@@ -95,6 +97,12 @@ export function install(page: Page = globalThis as Page) {
     mountFloating: () => void buttons.mount(undefined, { floating: true }),
   };
   kit.ui = ui;
+  // A session that ended underneath a signed-in view (a 401, another app's sign-out) leaves the
+  // sheet on the welcome view rather than on an account that is no longer there.
+  kit.on('change', (user: unknown) => {
+    const v = frame.viewName;
+    if (!user && frame.isOpen() && v && !SIGNED_OUT_VIEWS.has(v)) frame.reset('welcome');
+  });
 
   document.addEventListener('visibilitychange', () =>
     document.visibilityState === 'hidden' ? kit.onHidden() : kit.onVisible(),
