@@ -40,6 +40,8 @@ export interface Config {
   totpKey: string | null;
   limits: Limits;
   deletionGraceMs: number;
+  /** A session unused this long has ended. */
+  sessionIdleMs: number;
   sweepIntervalMs: number;
   /** Minimum time between two automatic earlier copies of an app's data. */
   autoVersionMs: number;
@@ -125,6 +127,7 @@ export function loadConfig(env: Env = process.env): Config {
       loginFailuresPerAccount: 100,
     },
     deletionGraceMs: 7 * 24 * 3600 * 1000,
+    sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 180, 1) * 24 * 3600 * 1000,
     sweepIntervalMs: int(env, 'SWEEP_INTERVAL_MS', 3600 * 1000, 1000),
     autoVersionMs: int(env, 'AUTO_VERSION_MS', 3600 * 1000, 0),
   };

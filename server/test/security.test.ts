@@ -19,6 +19,7 @@ import {
   signUp,
   snapshot,
   testClock,
+  testConfig,
   uniqueEmail,
 } from './harness';
 
@@ -320,6 +321,35 @@ describe.each(databases)('security on $name', (target) => {
       expect(await q.selectFrom('users').select('id').where('id', '=', user.id).execute()).toEqual([]);
       expect((await client.get('/me')).status).toBe(401);
       expect((await signIn(server, email)).answer.status).toBe(401);
+    });
+    it('purges at start too, before the first request', async () => {
+      const { client, user } = await signUp(server);
+      await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });
+      const later = testClock(clock.now() + 7 * 86400_000 + 1);
+      const restarted = await startService(testConfig(server.services.config.databaseUrl), {
+        now: later.now,
+      });
+      try {
+        const q = restarted.services.db.kysely;
+        expect(await q.selectFrom('users').select('id').where('id', '=', user.id).execute()).toEqual([]);
+      } finally {
+        await restarted.close();
+      }
+    });
+
+    it('ends a session left unused for 180 days; use keeps it alive', async () => {
+      const { client, email } = await signUp(server);
+      const idle = (await signIn(server, email)).client;
+      const day = 86400_000;
+      clock.advance(180 * day - 60_000);
+      expect((await client.get('/me')).status).toBe(200);
+      clock.advance(120_000);
+      expect((await client.get('/me')).status).toBe(200);
+      expect((await idle.get('/me')).status).toBe(401);
+      const idleAgain = (await signIn(server, email)).client;
+      clock.advance(180 * day);
+      await sweep(server.services);
+      expect((await idleAgain.get('/me')).status).toBe(401);
     });
   });
 });

@@ -183,6 +183,10 @@ export async function authenticate(s: Services, token: string | null): Promise<A
     await deleteUser(s.db.kysely, user.id);
     throw new ApiError(401, SESSION_GONE);
   }
+  if (session_last_used <= now - s.config.sessionIdleMs) {
+    await s.db.kysely.deleteFrom('sessions').where('id', '=', session_id).execute();
+    throw new ApiError(401, SESSION_GONE);
+  }
   if (session_last_used < now - 60_000) await touchSession(s.db.kysely, session_id, now);
   return { user, sessionId: session_id };
 }

@@ -56,3 +56,7 @@ export const authByTokenHash = (db: Q, tokenHash: string) =>
     .select(['sessions.id as session_id', 'sessions.last_used as session_last_used'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
+
+export async function deleteIdleSessions(db: Q, lastUsedBefore: number): Promise<void> {
+  await db.deleteFrom('sessions').where('last_used', '<=', lastUsedBefore).execute();
+}
