@@ -30,7 +30,7 @@ const eight = () => [
 async function shot(page: Page, name: string) {
   await page.clock.runFor(100);
   const path = test.info().outputPath(`${name}.png`);
-  await page.screenshot({ path });
+  await page.screenshot({ path, animations: 'disabled' });
   await test.info().attach(name, { path, contentType: 'image/png' });
 }
 
@@ -63,5 +63,8 @@ for (const scheme of ['dark', 'light'] as const) {
     if (await intro.isVisible()) await intro.getByRole('button', { name: 'Skip' }).click();
     await expect(page.getByRole('heading', { name: 'Set up your authenticator' })).toBeVisible();
     await shot(page, `setup-${scheme}`);
+    await page.getByRole('button', { name: 'Create a PIN' }).click();
+    await page.clock.runFor(500);
+    await shot(page, `create-pin-${scheme}`);
   });
 }
