@@ -151,6 +151,7 @@ let current: Settings = defaultSettings();
 export const LS: Store = {
   get: (key, fallback) => bound.get(key, fallback),
   set: (key, value) => bound.set(key, value),
+  setJSON: (key, json) => bound.setJSON(key, json),
   del: (key) => bound.del(key),
 };
 

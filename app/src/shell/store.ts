@@ -16,6 +16,8 @@ export interface Store {
   get(key: string, fallback?: unknown): unknown;
   /** Stores the JSON text of `value`; false on any failure, above all a full store. */
   set(key: string, value: unknown): boolean;
+  /** As `set`, for a value the caller has already written as JSON text (a sealed vault is megabytes). */
+  setJSON(key: string, json: string): boolean;
   del(key: string): void;
 }
 
@@ -36,10 +38,17 @@ export function createStore(kv: KeyValue): Store {
       }
     },
     set(key, value) {
+      let text: string | undefined;
       try {
-        const text = JSON.stringify(value);
-        if (text === undefined) return false;
-        kv.setItem(key, text);
+        text = JSON.stringify(value);
+      } catch {
+        return false;
+      }
+      return text === undefined ? false : this.setJSON(key, text);
+    },
+    setJSON(key, json) {
+      try {
+        kv.setItem(key, json);
         return true;
       } catch {
         return false;

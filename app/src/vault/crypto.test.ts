@@ -12,6 +12,7 @@ import {
   randBytes,
   randInt,
   sealJSON,
+  tableBase64,
   today,
   unb64,
 } from './crypto';
@@ -64,6 +65,7 @@ describe('Base64', () => {
     fc.assert(
       fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
         const t = b64(bytes);
+        expect(tableBase64(bytes)).toBe(t);
         expect(unb64(t)).toEqual(bytes);
         const loose = t
           .replace(/\+/g, '-')
@@ -81,6 +83,7 @@ describe('Base64', () => {
       const part = big.subarray(0, n);
       const text = b64(part);
       expect(text).toBe(Buffer.from(part).toString('base64'));
+      expect(tableBase64(part)).toBe(text);
       expect(Buffer.from(unb64(text)).equals(Buffer.from(part))).toBe(true);
     }
   });

@@ -2,7 +2,7 @@
 // passphrase-to-key derivation and sealing a JSON value with AES-256-GCM.
 // Every raw primitive of the app lives here; callers use these by intent.
 
-import { fillRandom, subtle } from '../platform/crypto';
+import { fillRandom, nativeBase64, subtle } from '../platform/crypto';
 
 export const B32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 /** Iteration count for every newly derived key. */
@@ -46,16 +46,20 @@ for (let i = 0; i < 4096; i++) {
   B64_PAIRS[i] = LITTLE_ENDIAN ? a | (b << 8) : (a << 8) | b;
 }
 const ascii = new TextDecoder();
-type WithToBase64 = Uint8Array & { toBase64?: () => string };
 
 /**
  * Standard Base64 with padding. A whole vault goes through here on every
- * write, so it avoids building a binary string for `btoa` (several times
- * slower on megabytes) and uses the platform's encoder where there is one.
+ * write: the platform's encoder where there is one, else a table encoder
+ * (building a binary string for `btoa` is several times slower on megabytes).
  */
 export function b64(bytes: Uint8Array): string {
-  const native = (bytes as WithToBase64).toBase64;
-  if (typeof native === 'function') return native.call(bytes);
+  const native = nativeBase64(bytes);
+  if (native !== undefined) return native;
+  return tableBase64(bytes);
+}
+
+/** The encoder for platforms without one of their own. */
+export function tableBase64(bytes: Uint8Array): string {
   const n = bytes.length;
   const full = n - (n % 3);
   const out = new Uint8Array(Math.ceil(n / 3) * 4);

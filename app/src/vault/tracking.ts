@@ -12,10 +12,22 @@ export const TOMBSTONE_MS = 180 * 86400000;
 
 export type Fingerprints = Map<string, string>;
 
+const UNTRACKED = new Set(['mod', 'uses', 'used']);
+
+/**
+ * Every field but the untracked ones, in record order; texts carry their
+ * length so that no two different states can run together into one text.
+ */
 export function fingerprint(a: Account): string {
-  const { mod: _m, uses: _u, used: _d, ...content } = a;
-  if (a.type === 'hotp') (content as Partial<Account>).counter = undefined;
-  return JSON.stringify(content);
+  const hotp = a.type === 'hotp';
+  let fp = '';
+  for (const k in a) {
+    if (UNTRACKED.has(k) || (hotp && k === 'counter')) continue;
+    const v = (a as unknown as Record<string, unknown>)[k];
+    const t = typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : undefined;
+    fp += t === undefined ? `${String(v)};` : `${t.length}:${t}`;
+  }
+  return fp;
 }
 
 interface Tracked {

@@ -269,6 +269,15 @@ export function lockVault(quiet = false): void {
   if (!quiet) deps.notify(MSG.locked);
 }
 
+/**
+ * The blob's JSON text written out by hand: its texts are Base64 made by
+ * `b64`, which needs no escaping, and JSON.stringify scanning megabytes of it
+ * would cost about as much as the sealing itself.
+ */
+function blobJSON(b: VaultBlob): string {
+  return `{"v":${b.v},"kdf":"${b.kdf}","cipher":"${b.cipher}","iter":${b.iter},"salt":"${b.salt}","iv":"${b.iv}","ct":"${b.ct}"}`;
+}
+
 /** Queues a re-sealed write of the open vault; the task completes when it is stored and never fails. */
 export function persist(): Promise<void> {
   const v = vault;
@@ -296,8 +305,13 @@ export function persist(): Promise<void> {
       notify(MSG.seal);
       return;
     }
-    const blob: VaultBlob = { v: 1, kdf: 'PBKDF2-SHA256', cipher: 'AES-GCM-256', iter, salt, iv, ct };
-    if (!store.set(VAULT_KEY, blob)) notify(MSG.full);
+    if (
+      !store.setJSON(
+        VAULT_KEY,
+        blobJSON({ v: 1, kdf: 'PBKDF2-SHA256', cipher: 'AES-GCM-256', iter, salt, iv, ct }),
+      )
+    )
+      notify(MSG.full);
   };
   // Nothing a step does may reject the chain: a failure shows its notice and the next step runs.
   saveQ = saveQ.then(step).catch((err) => console.error('a vault write failed', err));
