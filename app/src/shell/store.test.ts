@@ -35,6 +35,14 @@ describe('store wrapper', () => {
     expect(createStore(memoryKV()).set('k', undefined)).toBe(false);
   });
 
+  it('stores text already in JSON form as it is', () => {
+    const kv = memoryKV();
+    const s = createStore(kv);
+    expect(s.setJSON('k', '{"a":1}')).toBe(true);
+    expect(kv.data.get('k')).toBe('{"a":1}');
+    expect(createStore(broken).setJSON('k', '1')).toBe(false);
+  });
+
   it('reports a full store as false and keeps the old value', () => {
     const kv = memoryKV({}, 20);
     const s = createStore(kv);
