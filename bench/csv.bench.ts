@@ -34,9 +34,24 @@ function csvExport(bytes: number): string {
   return `${lines.join('\r\n')}\r\n`;
 }
 
+/**
+ * Median ms of each function, their runs taken in turn, so that the garbage
+ * one leaves behind is collected as often during each of the others.
+ */
+function interleavedMedians(fns: readonly (() => unknown)[], runs: number, warm = 3): number[] {
+  const times = fns.map(() => [] as number[]);
+  for (let r = 0; r < warm + runs; r++)
+    fns.forEach((fn, i) => {
+      const t = performance.now();
+      fn();
+      if (r >= warm) times[i].push(performance.now() - t);
+    });
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+}
+
 export async function run(): Promise<void> {
   allowRawImports();
-  const { loginsFromCsv } = await import('../app/src/logins/csv');
+  const { loginsFromCsv, parseCsvRows } = await import('../app/src/logins/csv');
   const { loginHealth } = await import('../app/src/logins/health');
   const { normLogin } = await import('../app/src/logins/login');
   const { COMMON_PW } = await import('../app/src/tools/checker/common');
@@ -44,16 +59,22 @@ export async function run(): Promise<void> {
 
   const text = csvExport(5_000_000);
   const mb = text.length / 1e6;
-  const rows = loginsFromCsv(text).length;
-  const parsed = Papa.parse<string[]>(text).data.length;
-  const ours = await medianMs(() => loginsFromCsv(text), 9, 3);
-  const peer = await medianMs(() => Papa.parse(text), 9, 3);
+  const rate = (ms: number) => mb / (ms / 1000);
+  const rows = parseCsvRows(text).length;
+  const peerRows = Papa.parse<string[]>(text, { skipEmptyLines: true }).data.length;
+  if (rows !== peerRows) throw new Error(`row counts differ: ours ${rows}, papaparse ${peerRows}`);
+  const [peer, split, whole] = interleavedMedians(
+    [() => Papa.parse(text), () => parseCsvRows(text), () => loginsFromCsv(text)],
+    15,
+  );
+  const label = `${mb.toFixed(1)} MB, ${rows.toLocaleString('en-US')} rows`;
+  ratioLine(`parseCsvRows vs papaparse, ${label}`, rate(split), rate(peer), 'MB/s', 'goal ≥ 1.5×');
   ratioLine(
-    `parseCsvRows + loginsFromCsv vs papaparse, ${mb.toFixed(1)} MB, ${rows.toLocaleString('en-US')} logins (papaparse ${parsed.toLocaleString('en-US')} rows)`,
-    mb / (ours / 1000),
-    mb / (peer / 1000),
+    `parseCsvRows + loginsFromCsv (rows to normalised logins) vs papaparse (rows only), ${label}`,
+    rate(whole),
+    rate(peer),
     'MB/s',
-    'goal ≥ 1.5×',
+    'the whole import step',
   );
 
   const passwords = corpus(COMMON_PW, words());
@@ -78,11 +99,11 @@ export async function run(): Promise<void> {
     3,
     1,
   );
-  const rate = (ms: number) => (logins.length * 1000) / ms;
+  const perSec = (ms: number) => (logins.length * 1000) / ms;
   ratioLine(
     'loginHealth vs zxcvbn-ts, 5,000 logins',
-    rate(health),
-    rate(zx),
+    perSec(health),
+    perSec(zx),
     'logins/s',
     'goal: under 100 ms',
   );

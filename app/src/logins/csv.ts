@@ -31,15 +31,12 @@ function isBlank(field: string): boolean {
   return field.trim() === '';
 }
 
-function isBlankRow(row: string[]): boolean {
-  for (let i = 0; i < row.length; i++) if (!isBlank(row[i])) return false;
+function isBlankRow(row: string[], count: number): boolean {
+  for (let i = 0; i < count; i++) if (!isBlank(row[i])) return false;
   return true;
 }
 
-/**
- * Hands each row that is not blank to `onRow`, in one array that is reused
- * for the next row (copy it to keep it); `onRow` gives false to stop.
- */
+/** Hands each row that is not blank to `onRow`, which gives false to stop. */
 export function eachCsvRow(
   text: string | null | undefined,
   onRow: (row: string[]) => boolean | undefined,
@@ -50,7 +47,10 @@ export function eachCsvRow(
     const at = src.indexOf(ch, from);
     return at < 0 ? n : at;
   };
-  const row: string[] = [];
+  // Rows are allocated at the width of the one before, which is nearly always theirs.
+  let width = 8;
+  let row: string[] = new Array(width);
+  let cells = 0;
   let field = '';
   let pos = src.charCodeAt(0) === 0xfeff ? 1 : 0;
   let start = pos;
@@ -90,21 +90,27 @@ export function eachCsvRow(
       }
       continue;
     }
-    row.push(field === '' ? src.slice(start, at) : field + src.slice(start, at));
+    row[cells++] = field === '' ? src.slice(start, at) : field + src.slice(start, at);
     field = '';
     if (at === comma) {
       pos = at + 1;
     } else {
-      if (!isBlankRow(row) && onRow(row) === false) return;
-      row.length = 0;
+      if (!isBlankRow(row, cells)) {
+        if (cells !== row.length) row.length = cells;
+        if (onRow(row) === false) return;
+        width = cells;
+        row = new Array(width);
+      }
+      cells = 0;
       pos = at === cr && src.charCodeAt(at + 1) === LF ? at + 2 : at + 1;
     }
     start = pos;
   }
   const last = field + src.slice(start, n);
-  if (last !== '' || row.length > 0) {
-    row.push(last);
-    if (!isBlankRow(row)) onRow(row);
+  if (last !== '' || cells > 0) {
+    row[cells++] = last;
+    if (cells !== row.length) row.length = cells;
+    if (!isBlankRow(row, cells)) onRow(row);
   }
 }
 
@@ -112,7 +118,7 @@ export function eachCsvRow(
 export function parseCsvRows(text: string | null | undefined): string[][] {
   const rows: string[][] = [];
   eachCsvRow(text, (row) => {
-    rows.push(row.slice());
+    rows.push(row);
     return true;
   });
   return rows;

@@ -85,35 +85,21 @@ const HEX = [...'0123456789abcdef'].map((c) => c.charCodeAt(0));
 export function idSource(rand: Rand = randBytes): () => string {
   let pool: Uint8Array = new Uint8Array(0);
   let at = 0;
-  const hi = (i: number) => HEX[pool[at + i] >> 4];
-  const lo = (i: number) => HEX[pool[at + i] & 15];
+  const h = HEX;
   return () => {
     if (at + 9 > pool.length) {
       pool = rand(4095);
       at = 0;
     }
-    const id = String.fromCharCode(
-      hi(0),
-      lo(0),
-      hi(1),
-      lo(1),
-      hi(2),
-      lo(2),
-      hi(3),
-      lo(3),
-      hi(4),
-      lo(4),
-      hi(5),
-      lo(5),
-      hi(6),
-      lo(6),
-      hi(7),
-      lo(7),
-      hi(8),
-      lo(8),
-    );
+    const p = pool;
+    const i = at;
     at += 9;
-    return id;
+    // biome-ignore format: one pair of digits per byte
+    return String.fromCharCode(
+      h[p[i] >> 4], h[p[i] & 15], h[p[i + 1] >> 4], h[p[i + 1] & 15], h[p[i + 2] >> 4], h[p[i + 2] & 15],
+      h[p[i + 3] >> 4], h[p[i + 3] & 15], h[p[i + 4] >> 4], h[p[i + 4] & 15], h[p[i + 5] >> 4], h[p[i + 5] & 15],
+      h[p[i + 6] >> 4], h[p[i + 6] & 15], h[p[i + 7] >> 4], h[p[i + 7] & 15], h[p[i + 8] >> 4], h[p[i + 8] & 15],
+    );
   };
 }
 
