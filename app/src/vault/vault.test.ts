@@ -196,6 +196,16 @@ describe('creating, locking and unlocking', () => {
     await tryUnlock('old passphrase');
     expect(open().accounts.map((a) => a.issuer)).toEqual(['Bank']);
   });
+
+  it('leaves the upgrade out when the vault locks before the new key is ready', async () => {
+    await storeBlob('old passphrase', { v: 1, accounts: [] }, 100000);
+    const before = kv.data.get('qv.vault');
+    initVault({ store: createStore(kv), now: () => clock.t, touch: () => lockVault(true) });
+    await tryUnlock('old passphrase');
+    await saveQueue();
+    expect(openVault()).toBeNull();
+    expect(kv.data.get('qv.vault')).toBe(before);
+  });
 });
 
 describe('the failed-attempt schedule', () => {
@@ -275,6 +285,31 @@ describe('the save queue', () => {
       }),
     );
     expect(issuers).toEqual([['One'], ['Renamed', 'Two']]);
+  });
+
+  it('finishes writes queued before a lock, and a key change applies to later writes only', async () => {
+    await createVault('123456');
+    const sealed: { salt: string; iv: string; ct: string }[] = [];
+    const setItem = kv.setItem.bind(kv);
+    kv.setItem = (k, v) => {
+      if (k === 'qv.vault') sealed.push(JSON.parse(v));
+      setItem(k, v);
+    };
+    const v = open();
+    const oldKey = v.key;
+    v.accounts.push(acct('Before'));
+    const first = persist();
+    const salt = new Uint8Array(16).fill(3);
+    Object.assign(v, { key: await deriveKey('654321', salt, 1000), salt, iter: 1000 });
+    const second = persist();
+    lockVault(true);
+    await Promise.all([first, second]);
+    expect(sealed.map((b) => b.salt)).toEqual([expect.not.stringMatching(b64(salt)), b64(salt)]);
+    await expect(openJSON(oldKey, sealed[0].iv, sealed[0].ct)).resolves.toMatchObject({
+      accounts: [{ issuer: 'Before' }],
+    });
+    await expect(openJSON(oldKey, sealed[1].iv, sealed[1].ct)).rejects.toThrow();
+    expect(stored('qv.vault').iter).toBe(1000);
   });
 
   it('reports a full store, keeps the vault open and stores everything at the next write', async () => {
