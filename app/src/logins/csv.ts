@@ -6,8 +6,9 @@
 // quoting anywhere inside a field, and one that never closes takes the rest of
 // the text, so any text splits into rows without an error.
 //
-// The reader is one pass over the text: unquoted stretches are sliced out
-// whole and quoted ones are found with indexOf, so a field is copied once.
+// The reader jumps from one comma, quotation mark or line break to the next
+// with indexOf (each kind searched once over the text) and slices every field
+// out whole, which is what makes it faster than a general CSV library.
 // Import finds its columns by the common header names of other password
 // managers; export writes "name,url,username,password,note,folder" and puts
 // an apostrophe before values that a spreadsheet would run as a formula.

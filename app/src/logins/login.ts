@@ -155,7 +155,7 @@ export function normLogin(
 }
 
 /** `normLogin` drawing new ids from `nextId`, for reading many records at once (see `idSource`). */
-export function readLogin(value: unknown, now: number, nextId: () => string): Login | undefined {
+function readLogin(value: unknown, now: number, nextId: () => string): Login | undefined {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const r = value as Record<string, unknown>;
   const created = timeOf(r.created) || now;
