@@ -67,6 +67,7 @@ export function renderCodes(): void {
 
 function drawCodes(area: HTMLElement): void {
   host = area;
+  matched = [];
   const vault = openVault();
   let view: TemplateResult;
   if (!hasVault()) view = setupPanel();
@@ -80,7 +81,6 @@ function drawCodes(area: HTMLElement): void {
 }
 
 function firstAccountCard(): TemplateResult {
-  matched = [];
   return html`<section class="card first-card" aria-labelledby="first-h">
     <div class="card-art" aria-hidden="true">${icon('qr', 34)}</div>
     <h2 id="first-h">Add your first account</h2>
@@ -328,6 +328,7 @@ function row(a: Account): TemplateResult {
       role=${sel ? 'checkbox' : nothing}
       aria-checked=${sel ? String(selected) : nothing}
       aria-label=${sel ? name : `Copy code for ${name}`}
+      aria-describedby=${`code-${a.id} hint-${a.id}`}
       @click=${sel ? nothing : () => copyAccount(a)}
     >
       <span class="code-name"
@@ -344,8 +345,8 @@ function row(a: Account): TemplateResult {
             </span>`
           : nothing
       }
-      <span class="code" data-code></span>
-      <span class="code-hint" data-hint></span>
+      <span class="code" id=${`code-${a.id}`} data-code></span>
+      <span class="code-hint" id=${`hint-${a.id}`} data-hint></span>
     </button>
     ${
       a.type === 'hotp'
