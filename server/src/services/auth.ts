@@ -175,20 +175,41 @@ export async function confirmIdentity(
 
 export async function authenticate(s: Services, token: string | null): Promise<Auth> {
   if (!token) throw new ApiError(401, SESSION_GONE);
-  const row = await authByTokenHash(s.db.kysely, sha256(token));
+  return admit(s, await authByTokenHash(s.db.kysely, sha256(token)));
+}
+
+/** The checks every session passes, on a row of `users` plus `session_id` and `session_last_used`. */
+export async function admit(
+  s: Services,
+  row: (UserRow & { session_id: string; session_last_used: number }) | undefined,
+): Promise<Auth> {
   if (!row) throw new ApiError(401, SESSION_GONE);
-  const { session_id, session_last_used, ...user } = row;
   const now = s.now();
+  const user: UserRow = {
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    color: row.color,
+    avatar: row.avatar,
+    avatar_art: row.avatar_art,
+    photo_id: row.photo_id,
+    password_hash: row.password_hash,
+    totp_secret: row.totp_secret,
+    totp_pending: row.totp_pending,
+    totp_last_step: row.totp_last_step,
+    created_at: row.created_at,
+    delete_at: row.delete_at,
+  };
   if (user.delete_at !== null && user.delete_at <= now) {
     await deleteUser(s.db.kysely, user.id);
     throw new ApiError(401, SESSION_GONE);
   }
-  if (session_last_used <= now - s.config.sessionIdleMs) {
-    await s.db.kysely.deleteFrom('sessions').where('id', '=', session_id).execute();
+  if (row.session_last_used <= now - s.config.sessionIdleMs) {
+    await s.db.kysely.deleteFrom('sessions').where('id', '=', row.session_id).execute();
     throw new ApiError(401, SESSION_GONE);
   }
-  if (session_last_used < now - 60_000) await touchSession(s.db.kysely, session_id, now);
-  return { user, sessionId: session_id };
+  if (row.session_last_used < now - 60_000) await touchSession(s.db.kysely, row.session_id, now);
+  return { user, sessionId: row.session_id };
 }
 
 export async function logout(s: Services, auth: Auth): Promise<void> {

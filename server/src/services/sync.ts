@@ -1,8 +1,10 @@
 // An app's synced data: the current copy, writes guarded by revision, earlier copies and restore.
 // The snapshot is stored as the JSON text it arrived as and sent back as that text (see storage/appData).
 import { ApiError } from '../errors';
-import { currentData, restoreVersion, versionsOf, writeData } from '../storage/appData';
-import type { Auth } from './auth';
+import { restoreVersion, versionsOf, writeData } from '../storage/appData';
+import { admit, type Auth, SESSION_GONE } from './auth';
+import { authWithDataByTokenHash } from '../storage/sessions';
+import { sha256 } from './tokens';
 import type { Services } from './context';
 
 const clip = (text: string) =>
@@ -12,10 +14,13 @@ const clip = (text: string) =>
     .slice(0, 120);
 
 /** The GET answer as JSON text, built around the stored snapshot without parsing it again. */
-export async function readData(s: Services, auth: Auth, app: string): Promise<string> {
-  const row = await currentData(s.db.kysely, auth.user.id, app);
-  if (!row) return '{"rev":0,"updated_at":0,"data":null,"device":""}';
-  return `{"rev":${row.rev},"updated_at":${row.updated_at},"device":${JSON.stringify(row.device)},"data":${row.data}}`;
+export async function readData(s: Services, token: string | null, app: string): Promise<string> {
+  if (!token) throw new ApiError(401, SESSION_GONE);
+  const row = await authWithDataByTokenHash(s.db.kysely, sha256(token), app);
+  await admit(s, row);
+  if (!row || row.data_rev === null || row.data_text === null)
+    return '{"rev":0,"updated_at":0,"data":null,"device":""}';
+  return `{"rev":${row.data_rev},"updated_at":${row.data_updated_at},"device":${JSON.stringify(row.data_device ?? '')},"data":${row.data_text}}`;
 }
 
 export function saveData(

@@ -6,7 +6,8 @@
 // with the same base revision exactly one matches; on SQLite writers are serialised anyway. An earlier
 // copy is saved only after the conditional write succeeded, inside the same transaction, so a refused
 // write leaves nothing behind. A forced write retries its conditional update until it lands on top of
-// whatever revision is current, and keeps exactly the copy it replaced.
+// whatever revision is current, and keeps exactly the copy it replaced. A revision only ever grows, so
+// a copy read at revision r is the one replaced by a write conditioned on r.
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { conflict, notFound } from '../errors';
@@ -26,14 +27,6 @@ export interface Stored {
   data: string;
   device: string;
 }
-
-export const currentData = (db: Q, userId: string, app: string): Promise<Stored | undefined> =>
-  db
-    .selectFrom('app_data')
-    .select(['rev', 'updated_at', 'data', 'device'])
-    .where('user_id', '=', userId)
-    .where('app', '=', app)
-    .executeTakeFirst();
 
 export const appsOf = (db: Q, userId: string) =>
   db
@@ -67,41 +60,41 @@ export interface Write {
 }
 
 export async function writeData(db: Q, w: Write): Promise<{ rev: number; updated_at: number }> {
-  return db.transaction().execute(async (trx) => {
-    for (;;) {
-      const old = await currentIn(trx, w.userId, w.app);
-      if (!old) {
-        if (w.baseRev !== 0 && !w.force) throw conflict(STALE_MESSAGE);
-        const ins = await trx
-          .insertInto('app_data')
-          .values({
-            user_id: w.userId,
-            app: w.app,
-            rev: 1,
-            data: w.data,
-            device: w.device,
-            updated_at: w.now,
-          })
-          .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
-          .returning(['rev', 'updated_at'])
-          .executeTakeFirst();
-        if (ins) return ins;
-        if (!w.force) throw conflict(STALE_MESSAGE);
-        continue;
-      }
-      if (!w.force && old.rev !== w.baseRev) throw conflict(STALE_MESSAGE);
-      const upd = await replaceIf(trx, w.userId, w.app, old.rev, w.data, w.device, w.now);
-      if (!upd) {
-        if (!w.force) throw conflict(STALE_MESSAGE);
-        continue;
-      }
-      if (w.force) await keepVersion(trx, w.userId, w.app, old, 'before-overwrite', w.now);
-      else if (await autoCopyDue(trx, w.userId, w.app, w.now - w.autoVersionMs)) {
-        await keepVersion(trx, w.userId, w.app, old, 'auto', w.now);
-      }
+  return db.transaction().execute((trx) => (w.force ? forcedWrite(trx, w) : checkedWrite(trx, w)));
+}
+
+/** A write on top of `baseRev` only. The old copy is read only when an automatic version is due. */
+async function checkedWrite(trx: Trx, w: Write): Promise<{ rev: number; updated_at: number }> {
+  const old = (await autoCopyDue(trx, w.userId, w.app, w.now - w.autoVersionMs))
+    ? await currentIn(trx, w.userId, w.app)
+    : undefined;
+  if (old && old.rev !== w.baseRev) throw conflict(STALE_MESSAGE);
+  const upd = await replaceIf(trx, w.userId, w.app, w.baseRev, w.data, w.device, w.now);
+  if (upd) {
+    if (old) await keepVersion(trx, w.userId, w.app, old, 'auto', w.now);
+    return upd;
+  }
+  if (w.baseRev !== 0) throw conflict(STALE_MESSAGE);
+  const ins = await insertFirst(trx, w.userId, w.app, w.data, w.device, w.now);
+  if (!ins) throw conflict(STALE_MESSAGE);
+  return ins;
+}
+
+/** Replaces whatever revision is current, keeping exactly the copy it replaced. */
+async function forcedWrite(trx: Trx, w: Write): Promise<{ rev: number; updated_at: number }> {
+  for (;;) {
+    const old = await currentIn(trx, w.userId, w.app);
+    if (!old) {
+      const ins = await insertFirst(trx, w.userId, w.app, w.data, w.device, w.now);
+      if (ins) return ins;
+      continue;
+    }
+    const upd = await replaceIf(trx, w.userId, w.app, old.rev, w.data, w.device, w.now);
+    if (upd) {
+      await keepVersion(trx, w.userId, w.app, old, 'before-overwrite', w.now);
       return upd;
     }
-  });
+  }
 }
 
 export async function restoreVersion(
@@ -150,6 +143,15 @@ const currentIn = (trx: Trx, userId: string, app: string) =>
     .select(['rev', 'updated_at', 'data', 'device'])
     .where('user_id', '=', userId)
     .where('app', '=', app)
+    .executeTakeFirst();
+
+/** The first copy, unless another writer created it first (then nothing is written). */
+const insertFirst = (trx: Trx, userId: string, app: string, data: string, device: string, now: number) =>
+  trx
+    .insertInto('app_data')
+    .values({ user_id: userId, app, rev: 1, data, device, updated_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
+    .returning(['rev', 'updated_at'])
     .executeTakeFirst();
 
 /** The atomic revision check and write: changes the row only while it still has revision `expected`. */

@@ -60,3 +60,26 @@ export const authByTokenHash = (db: Q, tokenHash: string) =>
 export async function deleteIdleSessions(db: Q, lastUsedBefore: number): Promise<void> {
   await db.deleteFrom('sessions').where('last_used', '<=', lastUsedBefore).execute();
 }
+
+/**
+ * The same, plus the user's copy of one app's data: the hot read of a synced app costs one round trip
+ * to the database instead of two.
+ */
+export const authWithDataByTokenHash = (db: Q, tokenHash: string, app: string) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .leftJoin('app_data', (join) =>
+      join.onRef('app_data.user_id', '=', 'users.id').on('app_data.app', '=', app),
+    )
+    .selectAll('users')
+    .select([
+      'sessions.id as session_id',
+      'sessions.last_used as session_last_used',
+      'app_data.rev as data_rev',
+      'app_data.updated_at as data_updated_at',
+      'app_data.data as data_text',
+      'app_data.device as data_device',
+    ])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst();

@@ -3,18 +3,21 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../../services/context';
 import * as sync from '../../services/sync';
 import { appParams, putDataBody, restoreBody, revAnswer, versionParams, versionsAnswer } from '../schemas';
+import { bearerToken } from '../../services/tokens';
 import { requireAuth } from '../session';
 
 export function dataRoutes(app: FastifyInstance, s: Services) {
   const preHandler = requireAuth(s);
 
-  // The answer is assembled from the stored JSON text, so it is sent as a string and not re-serialised.
+  // The answer is assembled from the stored JSON text, so it is sent as a string and not re-serialised;
+  // the session check happens in the same query as the read.
   app.get<{ Params: { app: string } }>(
     '/data/:app',
-    { preHandler, schema: { params: appParams } },
+    { schema: { params: appParams } },
     async (req, reply) => {
+      const body = await sync.readData(s, bearerToken(req.headers.authorization), req.params.app);
       reply.type('application/json; charset=utf-8');
-      return sync.readData(s, req.auth!, req.params.app);
+      return body;
     },
   );
 
