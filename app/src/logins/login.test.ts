@@ -1,10 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ID_RE } from '../vault/crypto';
+import { ID_RE, randBytes } from '../vault/crypto';
 import {
   ensureLoginRoom,
   findLogin,
   hostOf,
+  idSource,
   LIMITS,
   LOGIN_LIMIT_MSG,
   type Login,
@@ -230,6 +231,22 @@ describe('normLogins and the login limit', () => {
   });
 });
 
+describe('idSource', () => {
+  it('gives distinct 18-digit lower-case ids, drawing random bytes in bulk', () => {
+    let draws = 0;
+    const next = idSource((n) => {
+      draws++;
+      return randBytes(n);
+    });
+    const ids = Array.from({ length: 1000 }, next);
+    expect(ids.every((id) => ID_RE.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(1000);
+    expect(draws).toBe(3);
+    const counting = idSource((n) => Uint8Array.from({ length: n }, (_, i) => (i * 17) & 255));
+    expect([counting(), counting()]).toEqual(['001122334455667788', '99aabbccddeeff1021']);
+  });
+});
+
 describe('hostOf and loginKey', () => {
   it.each([
     ['', ''],
@@ -245,9 +262,23 @@ describe('hostOf and loginKey', () => {
     ['ftp://files.example.net/', 'files.example.net'],
     ['http://[::1]:80/', '[::1]'],
     ['https://exa mple.com', ''],
-    ['android://hash@com.example.app/', 'com.example.app'],
+    ['android://hash@com.Example.app/', 'com.example.app'],
   ])('hostOf(%j) = %j', (url, host) => {
     expect(hostOf(url)).toBe(host);
+  });
+
+  it('never throws, and gives a lower-case host without a path (arbitrary text)', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.string(), fc.webUrl({ withQueryParameters: true, withFragments: true })),
+        (url) => {
+          const host = hostOf(url);
+          expect(host).toBe(host.toLowerCase());
+          expect(host).not.toMatch(/[/?#\s]/);
+        },
+      ),
+      { numRuns: 10_000 },
+    );
   });
 
   it('keys by host or lower-cased title, then the lower-cased user name, never the password', () => {

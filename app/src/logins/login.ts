@@ -253,7 +253,8 @@ export function hostOf(address: string | null | undefined): string {
   if (!text) return '';
   let host: string;
   try {
-    host = new URL(SCHEME_RE.test(text) ? text : `https://${text}`).hostname;
+    // Web addresses come out lower-case already; other schemes keep the case as typed.
+    host = new URL(SCHEME_RE.test(text) ? text : `https://${text}`).hostname.toLowerCase();
   } catch {
     return '';
   }
