@@ -63,6 +63,8 @@ for (const scheme of ['dark', 'light'] as const) {
     await expect(page.locator('.code-row')).toHaveCount(8);
     await page.clock.runFor(1000);
     await shot(page, `accounts-${scheme}`);
+    await page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await shot(page, `accounts-end-${scheme}`);
 
     const empty = JSON.stringify(await vaultBlob([]));
     await page.evaluate((blob) => localStorage.setItem('qv.vault', blob), empty);
