@@ -381,6 +381,8 @@ describe('body limits and headers', () => {
   beforeAll(async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'qv-app-'));
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    // The app ships a do-nothing default for static hosting; this server's own answer must win.
+    writeFileSync(join(appDir, 'tenmoor-config.js'), '// static hosting default\n');
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'a.js'), 'export {};');
     server = await serve(databases[0], { APP_DIR: appDir, REGISTER_PER_HOUR: '1000' });
@@ -441,6 +443,7 @@ describe('body limits and headers', () => {
     }
     expect(answers[0].headers.get('cache-control')).toBe('no-store');
     expect(String(answers[2].body)).toContain('<title>app</title>');
+    expect(answers[6].body).toBe('globalThis.TENMOOR_API = location.origin;\n');
   });
 });
 
