@@ -1,8 +1,8 @@
 // The account button: the user's picture on their colour, or the person icon on grey when signed
 // out, with an orange dot while sync needs attention. Every button made is kept and repainted.
 import { html, nothing, render } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Kit } from '../engine';
+import { cssProps } from './cssProps';
 import { icon } from './icons';
 import { picture, userColour } from './picture';
 import { BUTTON_CSS, sheetOf } from './style';
@@ -50,7 +50,7 @@ export class Buttons {
       (typeof user?.name === 'string' && user.name.trim()) ||
       (typeof user?.email === 'string' ? user.email : '');
     render(
-      html`<button type="button" aria-label=${`Account: ${name}`} style=${styleMap({ background: userColour(kit, user) })} @click=${this.onTap}>
+      html`<button type="button" aria-label=${`Account: ${name}`} ${cssProps({ background: userColour(kit, user) })} @click=${this.onTap}>
         ${picture(kit, user, 36, () => this.refresh())}${dot ? html`<span class="dot" aria-hidden="true"></span>` : nothing}</button>`,
       target,
     );

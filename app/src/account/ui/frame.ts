@@ -189,6 +189,8 @@ export class Frame {
     if (!this.barEl) return;
     const left = view.left ?? '';
     const right = view.right ?? '';
+    // Fresh buttons each time: a busy label may have replaced a button's text.
+    render(nothing, this.barEl);
     render(
       html`<button type="button" class="bar-btn left" @click=${() => left && (view.leftAction ?? (() => this.back()))()}>${left}</button>
         <h2>${view.title}</h2>

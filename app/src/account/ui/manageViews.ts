@@ -1,12 +1,12 @@
 // The views of a signed-in user: the account overview with the sync switch, the profile editor,
 // earlier versions and their restore, password change, devices, sign-out and deletion.
 import { html, nothing } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { AVATARS, avatarSvg, COLORS, EMOJI, initialOf } from '../avatars';
 import { exportFile } from '../exportFile';
 import { ago, syncLine, when } from '../status';
 import type { Answer, UserProfile } from '../types';
 import { codeField, errLine, field, type Frame, type View } from './frame';
+import { cssProps } from './cssProps';
 import { icon } from './icons';
 import { discStyle, picture, svgSrc, userColour } from './picture';
 import { hero } from './signinViews';
@@ -44,7 +44,7 @@ export async function exportData(f: Frame) {
 }
 
 const sq = (name: string, bg: string) =>
-  html`<span class="sq" style=${styleMap({ background: bg })}>${icon(name, 18)}</span>`;
+  html`<span class="sq" ${cssProps({ background: bg })}>${icon(name, 18)}</span>`;
 
 function row(
   iconName: string,
@@ -65,7 +65,7 @@ function statusLine(f: Frame) {
   const dot =
     line.dot === 'spin'
       ? html`<span class="dot spin" aria-hidden="true"></span>`
-      : html`<span class="dot" style=${styleMap({ background: line.dot })} aria-hidden="true"></span>`;
+      : html`<span class="dot" ${cssProps({ background: line.dot })} aria-hidden="true"></span>`;
   return html`<div class="status" role="status">${dot}<span>${line.text}</span></div>`;
 }
 
@@ -220,7 +220,7 @@ export function edit(f: Frame): View {
             (
               c,
             ) => html`<button type="button" aria-label=${c} aria-pressed=${choice.colour === c ? 'true' : 'false'}
-              @click=${set({ colour: c })}><span class="swatch" style=${styleMap({ background: c })}></span></button>`,
+              @click=${set({ colour: c })}><span class="swatch" ${cssProps({ background: c })}></span></button>`,
           )}
         </div>
         <div class="group-title">Avatar</div>
@@ -235,7 +235,7 @@ export function edit(f: Frame): View {
         <div class="group-title">Or an Emoji</div>
         <div class="pick" role="group" aria-label="Emoji">
           <button type="button" class="emoji" aria-label="Initial" aria-pressed=${!choice.emoji && !choice.art ? 'true' : 'false'}
-            @click=${set({ emoji: '', art: '' })}><span class="disc" style=${styleMap(discStyle(choice.colour, 36))}>${initialOf(preview)}</span></button>
+            @click=${set({ emoji: '', art: '' })}><span class="disc" ${cssProps(discStyle(choice.colour, 36))}>${initialOf(preview)}</span></button>
           ${EMOJI.map(
             (e) => html`<button type="button" class="emoji" aria-label=${e}
               aria-pressed=${choice.emoji === e && !choice.art ? 'true' : 'false'} @click=${set({ emoji: e, art: '' })}>${e}</button>`,

@@ -1,7 +1,7 @@
 // The user's picture as a template: a photo, a drawing (its SVG shown as an image, so nothing of it
 // is parsed into the page), an emoji or an initial, on a disc shaded from the user's colour.
+import { cssProps } from './cssProps';
 import { html } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { HEX_COLOR, pictureOf } from '../avatars';
 import type { Kit } from '../engine';
 import type { UserProfile } from '../types';
@@ -38,5 +38,5 @@ export function picture(kit: Kit, user: UserProfile | null, size: number, onBrok
       : p.kind === 'art'
         ? html`<img src=${svgSrc(p.svg)} alt=${p.name} />`
         : html`<span aria-hidden="true">${p.text}</span>`;
-  return html`<div class="disc pic" style=${styleMap(discStyle(colour, size))}>${inner}</div>`;
+  return html`<div class="disc pic" ${cssProps(discStyle(colour, size))}>${inner}</div>`;
 }

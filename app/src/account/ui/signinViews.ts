@@ -1,17 +1,17 @@
 // The views a signed-out user meets: welcome, create account, sign in, two-step code, password reset,
 // and the conflict view that settles a sync conflict.
 import { html } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { CLIENT } from '../config';
 import type { Answer } from '../types';
 import { ago } from '../status';
 import { codeField, errLine, field, type Frame, type View } from './frame';
+import { cssProps } from './cssProps';
 import { icon } from './icons';
 
 const sample = 'name@example.com';
 
 export const hero = (name: string, bg: string) =>
-  html`<div class="hero" style=${styleMap({ background: bg })}>${icon(name, 40, 1.8)}</div>`;
+  html`<div class="hero" ${cssProps({ background: bg })}>${icon(name, 40, 1.8)}</div>`;
 
 function finePrint(f: Frame) {
   return html`<p class="fine">One Tenmoor Account works across all Tenmoor apps. Your data is stored securely and

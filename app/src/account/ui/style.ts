@@ -85,8 +85,8 @@ p { margin: 0 0 12px; }
 .note { color: var(--muted); font-size: 13px; margin: 8px 14px 0; }
 .switch { width: 51px; height: 31px; border-radius: 16px; background: var(--field); position: relative; flex: none; transition: background .2s; }
 .switch::after { content: ""; position: absolute; top: 2px; left: 2px; width: 27px; height: 27px; border-radius: 50%; background: #fff; box-shadow: 0 2px 4px rgba(0,0,0,.25); transition: transform .2s; }
-.switch[aria-checked="true"] { background: var(--green); }
-.switch[aria-checked="true"]::after { transform: translateX(20px); }
+[aria-checked="true"] > .switch { background: var(--green); }
+[aria-checked="true"] > .switch::after { transform: translateX(20px); }
 .row.danger .label { color: var(--danger); }
 .row.accent .label { color: var(--accent); }
 .row.center .label { text-align: center; font-weight: 600; }
@@ -106,7 +106,7 @@ p { margin: 0 0 12px; }
 .toast { position: fixed; top: calc(10px + env(safe-area-inset-top)); left: 50%; transform: translate(-50%, -16px);
   max-width: calc(100vw - 32px); background: rgba(44,44,46,.96); color: #fff; padding: 10px 16px; border-radius: 20px;
   font-size: 14px; font-weight: 500; box-shadow: 0 6px 24px rgba(0,0,0,.3); opacity: 0; transition: opacity .2s, transform .2s;
-  pointer-events: none; text-align: center; z-index: 2; }
+  pointer-events: none; text-align: center; z-index: 2; font: 500 14px/1.35 -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; }
 .toast.show { opacity: 1; transform: translate(-50%, 0); }
 `;
 

@@ -1,0 +1,23 @@
+// Sets inline style properties through the CSSOM. A style attribute written as markup is refused by a
+// content policy without 'unsafe-inline' (the account service serves the app with one); properties
+// set on `element.style` are not.
+import { type ElementPart, noChange } from 'lit-html';
+import { Directive, directive } from 'lit-html/directive.js';
+
+class CssProps extends Directive {
+  private last: Record<string, string> = {};
+
+  render(_props: Record<string, string>) {
+    return noChange;
+  }
+
+  override update(part: ElementPart, [props]: [Record<string, string>]) {
+    const style = (part.element as HTMLElement).style;
+    for (const k of Object.keys(this.last)) if (!(k in props)) style.removeProperty(k);
+    for (const [k, v] of Object.entries(props)) style.setProperty(k, v);
+    this.last = props;
+    return noChange;
+  }
+}
+
+export const cssProps = directive(CssProps);

@@ -1,0 +1,130 @@
+import { expect, type Page, test } from '@playwright/test';
+import {
+  accountServer,
+  gotoApp,
+  kitSheet,
+  openKit,
+  register,
+  removeDir,
+  uniqueEmail,
+} from './account-server';
+
+const server = accountServer(4444);
+test.describe.configure({ mode: 'default' });
+test.beforeAll(() => server.start());
+test.afterAll(async () => {
+  await server.stop();
+  removeDir(server.dir);
+});
+
+const PASSWORD = 'correct horse battery';
+const SHOTS = process.env.ACCOUNT_SHOTS_DIR ?? 'test-results/account-views';
+const shot = (page: Page, scheme: string, name: string) =>
+  page.screenshot({ path: `${SHOTS}/${scheme}-${name}.png` });
+/** Lets the slide-in finish before a picture is taken. */
+const settle = (page: Page) => page.waitForTimeout(450);
+
+for (const scheme of ['dark', 'light'] as const) {
+  test(`the kit's views in the ${scheme} scheme`, async ({ browser }) => {
+    const context = await browser.newContext({ colorScheme: scheme });
+    const page = await context.newPage();
+    await gotoApp(page, server.url);
+    await openKit(page);
+    const sheet = kitSheet(page);
+    await expect(sheet.getByRole('heading', { name: 'Tenmoor Account' })).toBeVisible();
+    await settle(page);
+    await shot(page, scheme, 'welcome');
+    await sheet.getByRole('button', { name: 'Sign In' }).click();
+    await settle(page);
+    await shot(page, scheme, 'signin');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
+    await register(page, 'Robin Avery', uniqueEmail(`shots-${scheme}`), PASSWORD);
+    await settle(page);
+    await shot(page, scheme, 'profile');
+
+    await sheet.getByRole('button', { name: 'Edit Profile' }).click();
+    await sheet.getByRole('button', { name: 'Owl' }).click();
+    await expect(sheet.getByRole('button', { name: 'Owl' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(sheet.getByRole('group', { name: 'Avatar' }).getByRole('button')).toHaveCount(16);
+    await settle(page);
+    await shot(page, scheme, 'edit');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByText('Profile saved')).toBeVisible();
+    await expect(page.locator('#accountSlot').getByRole('img', { name: 'Owl avatar' })).toBeVisible();
+
+    await page.evaluate(() =>
+      (globalThis as unknown as { Tenmoor: { open(v: string, d: unknown): void } }).Tenmoor.open('conflict', {
+        answer: {
+          rev: 3,
+          updated_at: Date.now() - 5 * 60_000,
+          device: 'Pixel 8 · Quorvex',
+          data: { v: 1, ls: {} },
+        },
+        first: true,
+      }),
+    );
+    await expect(sheet.getByRole('heading', { name: 'Your account already has Quorvex data' })).toBeVisible();
+    await expect(
+      sheet.getByText('Cloud copy saved 5 min ago on Pixel 8 · Quorvex. Which version do you want to keep?'),
+    ).toBeVisible();
+    await settle(page);
+    await shot(page, scheme, 'conflict');
+    await context.close();
+  });
+}
+
+test('the sheet closes by a drag of more than 120 px, but not from a scrolled body or on the conflict view', async ({
+  page,
+}) => {
+  await gotoApp(page, server.url);
+  await register(page, 'Drew Drag', uniqueEmail('drag'), PASSWORD);
+  const sheet = kitSheet(page);
+  const grab = async (dy: number) => {
+    const box = (await sheet.getByRole('heading', { name: 'Account' }).boundingBox())!;
+    await page.mouse.move(box.x + 5, box.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 5, box.y + 5 + dy / 2);
+    await page.mouse.move(box.x + 5, box.y + 5 + dy);
+    await page.mouse.up();
+  };
+  await settle(page);
+  await grab(120);
+  await settle(page);
+  await expect(sheet.getByRole('heading', { name: 'Account' })).toBeInViewport();
+  await grab(121);
+  await expect(sheet).toBeHidden();
+
+  await openKit(page);
+  await settle(page);
+  await sheet.locator('.body').evaluate((b) => {
+    b.scrollTop = 200;
+  });
+  await grab(300);
+  await expect(sheet).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+});
+
+test('Back closes the kit’s sheet first; the sync switch shows the dot on the button', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await register(page, 'Bea Back', uniqueEmail('back'), PASSWORD);
+  const sheet = kitSheet(page);
+  const button = page.locator('#accountSlot').getByRole('button');
+  const sw = sheet.getByRole('switch', { name: 'Sync this app' });
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  await sw.focus();
+  await page.keyboard.press('Space');
+  await expect(sw).toHaveAttribute('aria-checked', 'false');
+  await expect(sheet.getByText('Sync is paused')).toBeVisible();
+  await expect(button.locator('.dot')).toHaveCount(1);
+  await sw.click();
+  await expect(sw).toHaveAttribute('aria-checked', 'true');
+  await expect(sheet.getByText('Synced just now')).toBeVisible();
+  await expect(button.locator('.dot')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('#tabs')).toBeVisible();
+});
