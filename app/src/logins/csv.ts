@@ -168,7 +168,6 @@ export function loginsFromCsv(
       cell(row, cols.note),
       cell(row, cols.folder),
       now,
-      '',
     );
     if (login) {
       login.id = nextId();

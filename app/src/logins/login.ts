@@ -167,7 +167,6 @@ function readLogin(value: unknown, now: number, nextId: () => string): Login | u
     textOf(r.note),
     textOf(r.folder),
     created,
-    '',
   );
   if (!login) return undefined;
   const id = textOf(r.id);
@@ -183,9 +182,9 @@ function readLogin(value: unknown, now: number, nextId: () => string): Login | u
 
 /**
  * The text rules of `normLogin` applied to six texts, giving a new login
- * created at `created` (no star, link or history), or nothing when title,
- * address, user name and password are all empty. The CSV reader uses it
- * directly, one row at a time.
+ * created at `created` (no star, link or history) whose id the caller sets,
+ * or nothing when title, address, user name and password are all empty. The
+ * CSV reader uses it directly, one row at a time.
  */
 export function loginFromTexts(
   title: string,
@@ -195,7 +194,6 @@ export function loginFromTexts(
   note: string,
   folder: string,
   created: number,
-  id: string,
 ): Login | undefined {
   const t = cut(title.trim(), LIMITS.title);
   const u = cut(url.trim(), LIMITS.url);
@@ -203,7 +201,7 @@ export function loginFromTexts(
   const pass = cut(pw, LIMITS.pw);
   if (!t && !u && !name && !pass) return undefined;
   return {
-    id,
+    id: '',
     title: t || hostOf(u) || name || 'Login',
     url: u,
     user: name,
