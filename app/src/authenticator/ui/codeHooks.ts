@@ -1,9 +1,12 @@
 // Entry points into sheets that other screens own (adding accounts, the account
 // menu, bulk actions, backup and the cloud merge). The Codes tab calls these and
 // nothing else; each stays a no-op until its screen registers itself with
-// `setCodeHooks`, so a control never does something that only looks real.
+// `setCodeHooks`, so a control never does something that only looks real. The
+// one exception is "Select all", which only changes the selection.
 
 import type { Account } from '../account';
+import { redraw } from '../../shell/ui/nav';
+import { codeState } from './codeState';
 
 export type SelKey = 'all' | 'pin' | 'group' | 'transfer' | 'del';
 
@@ -24,6 +27,15 @@ export interface CodeHooks {
 
 const noop = () => {};
 
+/** "Select all" / "Select none" over the matched accounts (every page): selection state alone. */
+function selectAll(matched: Account[]): void {
+  const sel = codeState.kSel;
+  if (!sel) return;
+  if (sel.size > 0 && sel.size >= matched.length) sel.clear();
+  else codeState.kSel = new Set(matched.map((a) => a.id));
+  redraw('codes');
+}
+
 export const codeHooks: CodeHooks = {
   addSheet: noop,
   scanSheet: noop,
@@ -31,7 +43,9 @@ export const codeHooks: CodeHooks = {
   restorePicker: noop,
   backupSheet: noop,
   acctMenu: noop,
-  selAction: noop,
+  selAction: (key, matched) => {
+    if (key === 'all') selectAll(matched);
+  },
   cloudPending: () => false,
   cloudMergeSheet: noop,
 };

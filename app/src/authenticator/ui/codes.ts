@@ -30,7 +30,7 @@ import { setShellHooks, type CodesKey } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
 import { copyText, toast } from '../../shell/ui/notices';
 import { navSync, redraw, registerTab, updateChrome } from '../../shell/ui/nav';
-import { codeHooks, setCodeHooks } from './codeHooks';
+import { codeHooks } from './codeHooks';
 import { clearCodeState, codeState } from './codeState';
 import { currentCode, rowsChanged, tick } from './codeTick';
 
@@ -391,17 +391,6 @@ export function setSelecting(on: boolean): void {
   renderCodes();
   navSync();
 }
-
-/** "Select all" / "Select none" on the matched accounts (every page). */
-function selectAll(list: Account[]): void {
-  const sel = codeState.kSel;
-  if (!sel) return;
-  if (sel.size > 0 && sel.size >= list.length) sel.clear();
-  else codeState.kSel = new Set(list.map((a) => a.id));
-  renderCodes();
-}
-
-setCodeHooks({ selAction: (key, list) => key === 'all' && selectAll(list) });
 
 /** The first account row on screen, for Enter on the Codes tab. */
 export function firstShown(): Account | undefined {
