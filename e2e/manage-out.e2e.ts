@@ -227,6 +227,43 @@ test.describe('link export', () => {
     });
   }
 
+  test('while the share sheet is in front, leaving the app does not lock the codes', async ({ page }) => {
+    await page.clock.install({ time: T0 });
+    await page.addInitScript(() => {
+      const w = window as unknown as { finishShare?: () => void };
+      Object.assign(navigator, {
+        canShare: () => true,
+        share: () => new Promise<void>((done) => (w.finishShare = done)),
+      });
+    });
+    const leave = (state: 'hidden' | 'visible') =>
+      page.evaluate((s) => {
+        Object.defineProperty(document, 'visibilityState', { value: s, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, state);
+    await open(page, two(), { lockAfter: 600 });
+    await openFromSettings(page, 'exportLinks');
+    await page
+      .getByRole('dialog', { name: 'Export links without encryption?' })
+      .getByRole('button', { name: 'Export' })
+      .click();
+    await expect
+      .poll(() => page.evaluate(() => typeof (window as { finishShare?: unknown }).finishShare))
+      .toBe('function');
+    await leave('hidden');
+    await page.clock.runFor(60_000);
+    await leave('visible');
+    await page.evaluate(() => (window as unknown as { finishShare: () => void }).finishShare());
+    await expect(toastMsg(page)).toHaveText('Links exported');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Codes' }).click();
+    await expect(page.locator('.code-row')).toHaveCount(2);
+    // The grace lapses three minutes after the sheet came back; then leaving locks as usual.
+    await page.clock.runFor(181_000);
+    await leave('hidden');
+    await leave('visible');
+    await expect(page.locator('.code-row')).toHaveCount(0);
+  });
+
   test('an empty vault has nothing to export or transfer; a locked one asks to unlock first', async ({
     page,
   }) => {

@@ -39,7 +39,7 @@ export function securitySheet(): void {
     'Security check',
     html`<div class="stack">
       <p class="sheet-text">${summaryLine(findings)}</p>
-      <ul class="list" aria-label="Findings">
+      <ul class="list findings" aria-label="Findings">
         ${findings.map(
           (f) => html`<li class="list-row finding ${LOOK[f.level].cls}" data-level=${f.level}>
             <span class="finding-icon" aria-hidden="true">${icon(LOOK[f.level].icon)}</span>
