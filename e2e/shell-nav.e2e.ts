@@ -66,4 +66,24 @@ test.describe('Back navigation', () => {
     await page.goBack();
     await expectLeft(page);
   });
+
+  test("on the Settings tab with the account's sheet open: sheet, then tab, then the app", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.keyboard.press('Escape');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('#title')).toHaveText('Settings');
+    await page.getByRole('button', { name: 'Sign in to Tenmoor Account' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Tenmoor Account' });
+    await expect(sheet).toBeVisible();
+    await page.goBack();
+    await expect(sheet).toBeHidden();
+    await expect(page.locator('#title')).toHaveText('Settings');
+    await page.goBack();
+    await expect(page.locator('#title')).toHaveText('Codes');
+    await expectInApp(page);
+    await page.goBack();
+    await expectLeft(page);
+  });
 });

@@ -48,6 +48,7 @@ export function openSheet(title: string, content?: SheetContent, opts: SheetOpti
         role="dialog"
         aria-modal="true"
         aria-labelledby=${id}
+        tabindex="-1"
       >
         ${opts.full ? null : html`<div class="grab" aria-hidden="true"></div>`}
         <header class="sheet-head">
@@ -70,8 +71,10 @@ export function openSheet(title: string, content?: SheetContent, opts: SheetOpti
   setTimeout(() => {
     if (!layers.includes(layer)) return;
     try {
-      const first = layer.body.querySelector<HTMLElement>('[data-autofocus]') ?? focusable(layer.el);
-      first?.focus();
+      // Without a marked control the dialog itself takes the focus: no keyboard pops up unasked,
+      // and a screen reader lands inside the sheet rather than on the inert page below.
+      const first = layer.body.querySelector<HTMLElement>('[data-autofocus]') ?? dialogOf(layer);
+      first?.focus({ preventScroll: true });
     } catch {
       // focusing is a nicety
     }
@@ -81,8 +84,8 @@ export function openSheet(title: string, content?: SheetContent, opts: SheetOpti
 
 const restoreFocusTo = new WeakMap<Layer, HTMLElement | null>();
 
-function focusable(root: HTMLElement): HTMLElement | null {
-  return root.querySelector<HTMLElement>('.sheet-body :is(input, select, textarea, button):not([disabled])');
+function dialogOf(layer: Layer): HTMLElement | null {
+  return layer.el.querySelector<HTMLElement>('[role="dialog"]');
 }
 
 export function closeLayer(layer: Layer): void {
