@@ -79,4 +79,16 @@ test.describe('leaving and returning', () => {
     await expect(unlockPanel(page)).toBeVisible();
     await expect(notice(page)).toHaveCount(0);
   });
+
+  test('an inactivity lock that falls while the app is off screen is quiet too', async ({
+    page,
+    context,
+  }) => {
+    await openVaultAt(page, { lockOnLeave: false, lockAfter: 30 });
+    await switchAway(context, page);
+    await page.clock.runFor(32_000);
+    await comeBack(page);
+    await expect(unlockPanel(page)).toBeVisible();
+    await expect(notice(page)).toHaveCount(0);
+  });
 });
