@@ -100,6 +100,7 @@ describe('the account page', () => {
     expect(totp.secret.base32).toBe(key);
     expect(totp.issuer).toBe('Tenmoor');
     await page.getByLabel('Code from the app').fill(totp.generate());
+    await page.locator('#twofa-setup').getByLabel('Your password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => page.locator('#twofa-code-list li').count()).toBe(10);
     const backup = (await page.locator('#twofa-code-list li').first().textContent())!;

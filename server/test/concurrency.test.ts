@@ -123,7 +123,12 @@ describe.each(postgresOnly)('two instances on one $name', (target) => {
     const totp = new TOTP({ secret: Secret.fromBase32(setup.secret.replace(/\s/g, '')) });
     const enableAt = Date.now();
     expect(
-      (await client.post('/me/twofa/enable', { code: totp.generate({ timestamp: enableAt }) })).status,
+      (
+        await client.post('/me/twofa/enable', {
+          code: totp.generate({ timestamp: enableAt }),
+          password: PASSWORD,
+        })
+      ).status,
     ).toBe(200);
     const code = totp.generate({ timestamp: enableAt + 30_000 });
     expect((await signIn(one, email, PASSWORD, code)).answer.status).toBe(200);

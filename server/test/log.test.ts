@@ -55,6 +55,7 @@ describe.each(databases)('the log on $name', (target) => {
     keep(setup.secret.replace(/\s/g, ''));
     const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(setup.secret.replace(/\s/g, '')) });
     const enable = await c.post('/me/twofa/enable', {
+      password,
       code: keep(totp.generate({ timestamp: clock.now() })),
     });
     const recovery: string[] = enable.body.recovery_codes.map(keep);

@@ -38,7 +38,10 @@ async function withTwofa(server: Running, now: () => number) {
   expect(setup.status).toBe(200);
   expect(setup.body.qr).toMatch(/^data:image\/png;base64,/);
   expect(setup.body.uri).toMatch(/^otpauth:\/\/totp\/Tenmoor:.+\?secret=[A-Z2-7]+&issuer=Tenmoor/);
-  const enable = await account.client.post('/me/twofa/enable', { code: totpAt(setup.body.secret, now()) });
+  const enable = await account.client.post('/me/twofa/enable', {
+    code: totpAt(setup.body.secret, now()),
+    password: account.password,
+  });
   expect(enable.status).toBe(200);
   expect(enable.body.user.twofa).toBe(true);
   return {
@@ -289,10 +292,28 @@ describe.each(databases)('security on $name', (target) => {
       const setup = (await client.post('/me/twofa/setup')).body;
       const other = (await client.post('/me/twofa/setup')).body;
       expect(
-        (await client.post('/me/twofa/enable', { code: totpAt(setup.secret, clock.now()) })).status,
+        (
+          await client.post('/me/twofa/enable', {
+            code: totpAt(setup.secret, clock.now()),
+            password: PASSWORD,
+          })
+        ).status,
       ).toBe(403);
       expect(
-        (await client.post('/me/twofa/enable', { code: totpAt(other.secret, clock.now()) })).status,
+        (
+          await client.post('/me/twofa/enable', {
+            code: totpAt(other.secret, clock.now()),
+            password: 'wrong password',
+          })
+        ).status,
+      ).toBe(403);
+      expect(
+        (
+          await client.post('/me/twofa/enable', {
+            code: totpAt(other.secret, clock.now()),
+            password: PASSWORD,
+          })
+        ).status,
       ).toBe(200);
       expect((await client.post('/me/twofa/setup')).status).toBe(409);
     });

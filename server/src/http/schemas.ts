@@ -194,7 +194,11 @@ export const twofaSetupAnswer = {
   properties: { secret: { type: 'string' }, uri: { type: 'string' }, qr: { type: 'string' } },
 } as const;
 
-export const codeBody = { type: 'object', required: ['code'], properties: { code: str(64) } } as const;
+export const twofaEnableBody = {
+  type: 'object',
+  required: ['code', 'password'],
+  properties: { code: str(64), password },
+} as const;
 
 export const twofaEnableAnswer = {
   type: 'object',

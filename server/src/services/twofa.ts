@@ -24,11 +24,18 @@ export async function setupTwofa(s: Services, auth: Auth) {
   return { secret: key.replace(/(.{4})(?=.)/g, '$1 '), uri, qr };
 }
 
+/**
+ * The password is asked again: a session alone (a borrowed phone, a leaked token) must not be able to
+ * put a second step of someone else's choosing in front of the account.
+ */
 export async function enableTwofa(
   s: Services,
   auth: Auth,
   rawCode: string,
+  password: string,
+  ip: string,
 ): Promise<{ user: PublicUser; recovery_codes: string[] }> {
+  await confirmIdentity(s, auth, password, undefined, ip, false);
   const user = await userById(s.db.kysely, auth.user.id);
   if (!user?.totp_pending) throw badRequest('Start the setup again: no new key is waiting for a code.');
   if (user.totp_secret) throw conflict('Two-step verification is already on.');

@@ -4,7 +4,6 @@ import * as account from '../../services/account';
 import type { Services } from '../../services/context';
 import * as twofa from '../../services/twofa';
 import {
-  codeBody,
   deleteAnswer,
   deleteBody,
   idParams,
@@ -14,6 +13,7 @@ import {
   patchMeBody,
   twofaDisableBody,
   twofaEnableAnswer,
+  twofaEnableBody,
   twofaSetupAnswer,
   userAnswer,
 } from '../schemas';
@@ -65,10 +65,10 @@ export function meRoutes(app: FastifyInstance, s: Services) {
     twofa.setupTwofa(s, req.auth!),
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post<{ Body: { code: string; password: string } }>(
     '/me/twofa/enable',
-    { preHandler, schema: { body: codeBody, response: { 200: twofaEnableAnswer } } },
-    (req) => twofa.enableTwofa(s, req.auth!, req.body.code),
+    { preHandler, schema: { body: twofaEnableBody, response: { 200: twofaEnableAnswer } } },
+    (req) => twofa.enableTwofa(s, req.auth!, req.body.code, req.body.password, req.ip),
   );
 
   app.post<{ Body: { password: string; code: string } }>(

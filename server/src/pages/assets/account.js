@@ -188,7 +188,7 @@ $('twofa-start').addEventListener('click', async () => {
 });
 
 onSubmit($('twofa-setup'), async (f) => {
-  const r = await call('POST', '/me/twofa/enable', { code: f.get('code') });
+  const r = await call('POST', '/me/twofa/enable', { code: f.get('code'), password: f.get('password') });
   $('twofa-setup').reset();
   const list = $('twofa-code-list');
   list.replaceChildren(
