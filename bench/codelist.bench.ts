@@ -4,8 +4,8 @@
 // The app runs from Vite's dev server so that the page can import the refresh
 // module itself; the running app and the imported module are the same instance.
 import { chromium } from '@playwright/test';
-import { createServer } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
+import { startDevServer } from '../e2e/codes-devserver';
 import { account, PIN, vaultBlob } from '../e2e/codes-fixture';
 import { ratioLine } from './measure';
 
@@ -47,12 +47,7 @@ const IN_PAGE = `(async () => {
 })()`;
 
 export async function run(): Promise<void> {
-  const server = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: PORT, strictPort: true, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await server.listen();
+  const { server, base } = await startDevServer(PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -64,7 +59,7 @@ export async function run(): Promise<void> {
       localStorage.setItem('qv.vault', b);
       localStorage.setItem('qv.local', JSON.stringify({ vaultSync: false, onboarded: true }));
     }, JSON.stringify(blob));
-    await page.goto(`http://127.0.0.1:${PORT}/`);
+    await page.goto(base);
     await page.getByLabel('PIN or passphrase', { exact: true }).fill(PIN);
     await page.getByRole('button', { name: 'Unlock' }).click();
     await page.locator('.code-row').nth(99).waitFor();

@@ -3,7 +3,8 @@
 // it exists, this file runs the app from Vite's dev server, where the page can
 // import the sheet's own module and open it exactly as that row will.
 import { expect, type Page, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
+import type { ViteDevServer } from 'vite';
+import { startDevServer } from './codes-devserver';
 import { account, PIN, seedStore, seedVault, unlock, vaultBlob } from './codes-fixture';
 
 test.describe.configure({ mode: 'serial' });
@@ -12,13 +13,7 @@ let server: ViteDevServer;
 let base = '';
 
 test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    server: { port: 4433, host: '127.0.0.1' },
-    logLevel: 'error',
-  });
-  await server.listen();
-  base = server.resolvedUrls?.local[0] ?? 'http://127.0.0.1:4433/';
+  ({ server, base } = await startDevServer(4433));
 });
 
 test.afterAll(async () => {
