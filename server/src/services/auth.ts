@@ -1,7 +1,13 @@
 // Sign-up, sign-in, sign-out and password reset.
 import { ApiError, badRequest, conflict } from '../errors';
 import { consumeResetToken, deleteResetTokens, insertResetToken, resetTokenUser } from '../storage/resets';
-import { authByTokenHash, deleteSessionsExcept, insertSession, touchSession } from '../storage/sessions';
+import {
+  authByTokenHash,
+  deleteSessionById,
+  deleteSessionsExcept,
+  insertSession,
+  touchSession,
+} from '../storage/sessions';
 import {
   deleteUser,
   insertUser,
@@ -205,7 +211,7 @@ export async function admit(
     throw new ApiError(401, SESSION_GONE);
   }
   if (row.session_last_used <= now - s.config.sessionIdleMs) {
-    await s.db.kysely.deleteFrom('sessions').where('id', '=', row.session_id).execute();
+    await deleteSessionById(s.db.kysely, row.session_id);
     throw new ApiError(401, SESSION_GONE);
   }
   if (row.session_last_used < now - 60_000) await touchSession(s.db.kysely, row.session_id, now);
@@ -213,7 +219,7 @@ export async function admit(
 }
 
 export async function logout(s: Services, auth: Auth): Promise<void> {
-  await s.db.kysely.deleteFrom('sessions').where('id', '=', auth.sessionId).execute();
+  await deleteSessionById(s.db.kysely, auth.sessionId);
 }
 
 export async function forgot(s: Services, rawEmail: string, ip: string): Promise<void> {

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { ApiError, badRequest, conflict } from '../errors';
-import { claimTotpStep, replaceRecoveryCodes, updateUser, userById } from '../storage/users';
+import { activateTotp, clearTotp, updateUser, userById } from '../storage/users';
 import { type Auth, confirmIdentity } from './auth';
 import type { Services } from './context';
 import { type PublicUser, toUser } from './profile';
@@ -44,15 +44,7 @@ export async function enableTwofa(
   if (step === null)
     throw new ApiError(403, 'That code is not valid. Check the time on your phone and try again.');
   const codes = Array.from({ length: RECOVERY_CODES }, recoveryCode);
-  await s.db.kysely.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ totp_secret: user.totp_pending, totp_pending: null, totp_last_step: null })
-      .where('id', '=', user.id)
-      .execute();
-    await claimTotpStep(trx, user.id, step);
-    await replaceRecoveryCodes(trx, user.id, codes.map(recoveryHash));
-  });
+  await activateTotp(s.db.kysely, user.id, user.totp_pending, step, codes.map(recoveryHash));
   s.log.info({ event: 'twofa-on', user: user.id }, 'two-step verification turned on');
   const updated = await userById(s.db.kysely, user.id);
   return { user: toUser(updated ?? user), recovery_codes: codes };
@@ -67,14 +59,7 @@ export async function disableTwofa(
 ): Promise<PublicUser> {
   if (!auth.user.totp_secret) throw conflict('Two-step verification is already off.');
   await confirmIdentity(s, auth, password, code, ip);
-  await s.db.kysely.transaction().execute(async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ totp_secret: null, totp_pending: null, totp_last_step: null })
-      .where('id', '=', auth.user.id)
-      .execute();
-    await replaceRecoveryCodes(trx, auth.user.id, []);
-  });
+  await clearTotp(s.db.kysely, auth.user.id);
   s.log.info({ event: 'twofa-off', user: auth.user.id }, 'two-step verification turned off');
   const updated = await userById(s.db.kysely, auth.user.id);
   return toUser(updated ?? auth.user);

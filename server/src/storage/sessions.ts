@@ -40,6 +40,10 @@ export async function deleteSession(db: Q, userId: string, id: string): Promise<
   return Number(r.numDeletedRows) === 1;
 }
 
+export async function deleteSessionById(db: Q, id: string): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', id).execute();
+}
+
 /** Ends every session of the user but `keep` (all of them when `keep` is null). */
 export async function deleteSessionsExcept(db: Q, userId: string, keep: string | null): Promise<void> {
   let q = db.deleteFrom('sessions').where('user_id', '=', userId);

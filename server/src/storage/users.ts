@@ -114,3 +114,26 @@ export async function deletePhotosExcept(db: Q, userId: string, keep: string | n
   if (keep) q = q.where('id', '!=', keep);
   await q.execute();
 }
+
+/** Makes the pending secret the active one, with its first used step and fresh recovery codes. */
+export async function activateTotp(db: Q, id: string, sealed: string, step: number, codeHashes: string[]) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ totp_secret: sealed, totp_pending: null, totp_last_step: step })
+      .where('id', '=', id)
+      .execute();
+    await replaceRecoveryCodes(trx, id, codeHashes);
+  });
+}
+
+export async function clearTotp(db: Q, id: string) {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ totp_secret: null, totp_pending: null, totp_last_step: null })
+      .where('id', '=', id)
+      .execute();
+    await replaceRecoveryCodes(trx, id, []);
+  });
+}
