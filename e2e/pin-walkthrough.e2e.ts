@@ -71,6 +71,7 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
 
   await page.getByRole('button', { name: 'Unlock' }).click();
   await expect(line).toHaveText('Enter your PIN or passphrase.');
+  expect(await fails(page)).toBe(0);
 
   await page.clock.pauseAt(new Date(START.getTime() + 60_000));
   for (let i = 1; i <= 4; i++) {
