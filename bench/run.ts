@@ -1,6 +1,7 @@
 // `npm run bench`: runs every benchmark under bench/ (files named *.bench.ts,
 // each exporting `run(): Promise<void>` that prints its own ratios), or only
 // those whose names contain one of the arguments.
+import './raw-imports';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

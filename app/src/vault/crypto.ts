@@ -19,8 +19,19 @@ export function randBytes(n: number): Uint8Array {
 }
 
 /** One unsigned 32-bit integer from the secure random source. */
+// Draws come from a small pool refilled from the secure source, because one
+// platform call per draw dominated the generator's cost. Each value is used once.
+const pool = new Uint32Array(256);
+let poolAt = pool.length;
+
 export function rand32(): number {
-  return fillRandom(new Uint32Array(1))[0];
+  if (poolAt === pool.length) {
+    fillRandom(pool);
+    poolAt = 0;
+  }
+  const r = pool[poolAt];
+  pool[poolAt++] = 0;
+  return r;
 }
 
 const TWO32 = 4294967296;
