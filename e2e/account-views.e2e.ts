@@ -128,3 +128,103 @@ test('Back closes the kit’s sheet first; the sync switch shows the dot on the 
   await expect(sheet).toBeHidden();
   await expect(page.locator('#tabs')).toBeVisible();
 });
+
+test('the public interface, in its order, with read-only properties', async ({ page }) => {
+  await gotoApp(page, server.url);
+  const shape = await page.evaluate(() => {
+    const t = (globalThis as unknown as { Tenmoor: Record<string, unknown> }).Tenmoor;
+    const before = t.signedIn;
+    try {
+      (t as { signedIn: unknown }).signedIn = true;
+    } catch {
+      // frozen: assignment refused in strict code
+    }
+    return {
+      keys: Object.keys(t),
+      version: t.version,
+      stillSignedOut: before === false && t.signedIn === false,
+      status: t.status,
+      syncState: t.syncState,
+      manage: (t.manageUrl as (s?: string) => string)('security'),
+    };
+  });
+  expect(shape.keys).toEqual([
+    'version',
+    'init',
+    'open',
+    'close',
+    'toast',
+    'mountButton',
+    'syncNow',
+    'resolveConflict',
+    'mergeById',
+    'avatarSvg',
+    'manageUrl',
+    'on',
+    'user',
+    'signedIn',
+    'status',
+    'syncState',
+  ]);
+  expect(shape.version).toBe(2);
+  expect(shape.stillSignedOut).toBe(true);
+  expect(shape.status).toBe('idle');
+  // The app may already have saved its preferences: signed out, that only marks them dirty.
+  expect(shape.syncState).toEqual({
+    app: 'quorvex',
+    rev: 0,
+    syncedAt: 0,
+    dirty: expect.any(Boolean),
+    sync: true,
+    status: 'idle',
+  });
+  expect(shape.manage).toBe(`${server.url}/account#security`);
+});
+
+test('the conflict view stays until the user chooses', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await register(page, 'Con Flict', uniqueEmail('stay'), PASSWORD);
+  await page.evaluate(() =>
+    (globalThis as unknown as { Tenmoor: { open(v: string, d: unknown): void } }).Tenmoor.open('conflict', {
+      answer: { rev: 1, updated_at: Date.now(), data: { v: 1, ls: {} } },
+      first: false,
+    }),
+  );
+  const sheet = kitSheet(page);
+  const heading = sheet.getByRole('heading', { name: 'Your data changed on another device' });
+  await expect(heading).toBeVisible();
+  await settle(page);
+  await page.keyboard.press('Escape');
+  await page.mouse.click(195, 30);
+  const box = (await heading.boundingBox())!;
+  await page.mouse.move(box.x + 5, box.y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 5, box.y + 300);
+  await page.mouse.up();
+  await settle(page);
+  await expect(heading).toBeInViewport();
+  await expect(sheet.getByRole('button', { name: 'Done' })).toHaveCount(0);
+});
+
+test('signing out and removing the data takes every synced entry off the phone, and only those', async ({
+  page,
+}) => {
+  await gotoApp(page, server.url);
+  await page.evaluate(() => {
+    localStorage.setItem('qv.settings', '{"theme":"light"}');
+    localStorage.setItem('qv.sync.vault', '1');
+    localStorage.setItem('qv.vault', '{"ct":"kept"}');
+  });
+  await register(page, 'Rem Ove', uniqueEmail('remove'), PASSWORD);
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Sign Out' }).click();
+  await sheet.getByRole('button', { name: 'Sign Out and Remove from Phone' }).click();
+  await expect(page.getByText('Signed out', { exact: true })).toBeVisible();
+  const left = await page.evaluate(() => ({
+    settings: localStorage.getItem('qv.settings'),
+    marker: localStorage.getItem('qv.sync.vault'),
+    vault: localStorage.getItem('qv.vault'),
+    account: localStorage.getItem('tenmoor.account'),
+  }));
+  expect(left).toEqual({ settings: null, marker: null, vault: '{"ct":"kept"}', account: '{}' });
+});

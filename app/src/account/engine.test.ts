@@ -303,3 +303,125 @@ describe('events and another window', () => {
     expect(store.get('tenmoor.app.quorvex')).toBe(appEntry);
   });
 });
+
+describe('triggers', () => {
+  function setup(sheetOpen = false, sync = true) {
+    const store = signedInStore({ 'qv.settings': '{}' });
+    store.set('tenmoor.app.quorvex', JSON.stringify({ v: 2, rev: 2, syncedAt: 20, dirty: false, sync }));
+    const svc = fakeService({
+      'GET /data/quorvex': ok({ rev: 2, updated_at: 20, data: { ls: {} } }),
+      'PUT /data/quorvex': ok({ rev: 3, updated_at: 30 }),
+    });
+    const kit = new Kit({
+      store,
+      fetch: svc.fetch,
+      hosts: { default: 'https://a.test', second: 'https://b.test' },
+    });
+    kit.ui = { ...NO_UI, isOpen: () => sheetOpen };
+    kit.init({ app: 'quorvex', keys: ['qv.settings', 'qv.sync.'] });
+    const count = (m: string) => svc.calls.filter((c) => c.method === m).length;
+    return { kit, count };
+  }
+
+  it('returning to the screen pulls only more than 60 s after the last such pull, never over a sheet', async () => {
+    const { kit, count } = setup();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(count('GET')).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000 - 1200);
+    kit.onVisible();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('GET')).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    kit.onVisible();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('GET')).toBe(2);
+    kit.onVisible();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('GET')).toBe(2);
+
+    const covered = setup(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    covered.kit.onVisible();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(covered.count('GET')).toBe(1);
+  });
+
+  it('leaving the screen and the network coming back upload only pending changes', async () => {
+    const { kit, count } = setup();
+    await vi.advanceTimersByTimeAsync(1200);
+    kit.onHidden();
+    kit.onOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('PUT')).toBe(0);
+    kit.noticed('qv.settings');
+    kit.onHidden();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('PUT')).toBe(1);
+    expect(kit.state).toMatchObject({ rev: 3, dirty: false, status: 'ok' });
+  });
+
+  it('nothing uploads while sync is paused, but changes are remembered', async () => {
+    const { kit, count } = setup(false, false);
+    kit.noticed('qv.settings');
+    kit.onHidden();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(count('PUT')).toBe(0);
+    expect(kit.state.dirty).toBe(true);
+    expect(await kit.syncNow()).toBe(true);
+  });
+
+  it('an unverified state that matches the cloud exactly is trusted', async () => {
+    const store = signedInStore({ 'qv.settings': '{}' });
+    store.set('tenmoor.account', JSON.stringify({ token: 'tok', rev: 5, syncedAt: 50 }));
+    const svc = fakeService({ 'GET /data/quorvex': ok({ rev: 5, updated_at: 50, data: { ls: {} } }) });
+    const kit = new Kit({ store, fetch: svc.fetch, shared: true });
+    kit.init({ app: 'quorvex', keys: ['qv.settings'] });
+    await kit.pull(true);
+    expect(kit.state).toMatchObject({ rev: 5, dirty: false, unverified: false, status: 'ok' });
+    expect(JSON.parse(store.get('tenmoor.app.quorvex')!).unverified).toBe(0);
+  });
+
+  it('a pull finding no cloud copy uploads this phone’s data even when nothing changed', async () => {
+    const store = signedInStore();
+    const svc = fakeService({
+      'GET /data/quorvex': ok({}),
+      'PUT /data/quorvex': ok({ rev: 1, updated_at: 1 }),
+    });
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    expect(kit.state.dirty).toBe(false);
+    await kit.pull(true);
+    expect(svc.calls.map((c) => c.method)).toEqual(['GET', 'PUT']);
+    expect(svc.calls[1].body).toMatchObject({ base_rev: 0, force: false, device: 'Web · Quorvex' });
+  });
+
+  it('another app signing in on the shared store is taken over and pulled', async () => {
+    const store = memoryStore({ 'qv.settings': '{}' });
+    const svc = fakeService({ 'GET /data/quorvex': ok({ rev: 0 }), 'PUT /data/quorvex': ok({ rev: 1 }) });
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    const seen: unknown[] = [];
+    kit.on('change', (u: unknown) => seen.push(u));
+    store.set('tenmoor.account', JSON.stringify({ v: 2, token: 'other', user: { name: 'Bo' } }));
+    kit.onSharedChange();
+    expect(kit.state).toMatchObject({ token: 'other', rev: 0, dirty: true });
+    expect(seen).toEqual([{ name: 'Bo' }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(svc.calls[0]).toMatchObject({ method: 'GET', auth: 'Bearer other' });
+  });
+
+  it('keys given as an empty list sync the app’s own prefix', () => {
+    const kit = new Kit({ store: memoryStore() });
+    kit.init({ app: 'notes', keys: [] });
+    expect(kit.config.keys).toEqual(['notes.']);
+    expect(kit.isSynced('notes.list')).toBe(true);
+    expect(kit.isSynced('qv.settings')).toBe(false);
+  });
+
+  it('a 401 during an upload signs out and leaves the data as it was', async () => {
+    const store = signedInStore({ 'qv.settings': 'x' });
+    const svc = fakeService({ 'PUT /data/quorvex': () => ({ status: 401, json: { error: 'Signed out' } }) });
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    expect(await kit.push(false)).toBe(false);
+    expect(kit.state.token).toBeNull();
+    expect(store.get('qv.settings')).toBe('x');
+  });
+});
