@@ -1,4 +1,5 @@
 // Every route as the account kit uses it, on each database.
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../src/service';
 import { Client, databases, PASSWORD, serve, signIn, signUp, snapshot, uniqueEmail } from './harness';
@@ -280,6 +281,36 @@ describe.each(databases)('account API on $name', (target) => {
         expect(r.body.error).toEqual(expect.any(String));
       }
     });
+  });
+
+  it('answers any body with a 2xx or a 4xx carrying an error, and keeps serving', async () => {
+    const { client } = await signUp(server);
+    const bodies = fc.oneof(
+      fc.string(),
+      fc.json(),
+      fc.jsonValue().map((v) => JSON.stringify({ base_rev: 0, data: v, email: v, password: v, code: v })),
+    );
+    const routes: [string, string][] = [
+      ['POST', '/auth/login'],
+      ['POST', '/auth/register'],
+      ['POST', '/auth/forgot'],
+      ['POST', '/auth/reset'],
+      ['PUT', '/data/fuzz'],
+      ['PATCH', '/me'],
+      ['POST', '/me/twofa/enable'],
+    ];
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...routes), bodies, async ([method, path], body) => {
+        const r = await client.call(method, path, body);
+        if (r.status >= 300) {
+          expect(r.status).toBeGreaterThanOrEqual(400);
+          expect(r.status).toBeLessThan(500);
+          expect(typeof r.body.error).toBe('string');
+        }
+      }),
+      { numRuns: 60 },
+    );
+    expect((await client.get('/me')).status).toBe(200);
   });
 
   describe('account deletion', () => {

@@ -1,42 +1,17 @@
 // A server killed with SIGKILL in the middle of a stream of writes keeps every write it acknowledged,
 // and nothing half-written, once restarted on the same database.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Client, databases, PASSWORD, TEST_ENV, uniqueEmail } from './harness';
-
-const MAIN = join(import.meta.dirname, '..', 'src', 'main.ts');
-
-function start(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...TEST_ENV, PORT: '0', LOG_LEVEL: 'info', REGISTER_PER_HOUR: '1000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /"url":"(http:\/\/[^"]+)"/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1] });
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-}
+import { Client, databases, PASSWORD, uniqueEmail } from './harness';
+import { spawnService } from './process';
 
 describe.each(databases)('a killed server on $name', (target) => {
   it('keeps every acknowledged write', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'qv-crash-'));
-    const env = { DATABASE_URL: await target.fresh(), DATA_DIR: dataDir };
-    const first = await start(env);
+    const opts = { databaseUrl: await target.fresh(), dataDir };
+    const first = await spawnService(opts);
     const client = new Client(first.url);
     const reg = await client.post('/auth/register', { email: uniqueEmail('crash'), password: PASSWORD });
     client.token = reg.body.token;
@@ -64,7 +39,7 @@ describe.each(databases)('a killed server on $name', (target) => {
     await exited;
     await Promise.all(streams);
 
-    const second = await start(env);
+    const second = await spawnService(opts);
     try {
       const after = new Client(second.url, client.token);
       let total = 0;
@@ -81,7 +56,7 @@ describe.each(databases)('a killed server on $name', (target) => {
       }
       expect(total).toBeGreaterThan(20);
     } finally {
-      second.child.kill('SIGTERM');
+      await second.stop();
     }
   });
 });
