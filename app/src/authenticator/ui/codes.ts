@@ -1,38 +1,27 @@
 // The Codes tab. `renderCodes` draws the whole tab from the vault, the settings
 // and the screen state (codeState.ts) into one of its states: the setup or
 // unlock panel while no vault is open, the first-account card, or the list.
-// Rows carry their account id; the code, hint and ring texts inside them are
-// left out of the template on purpose, so a redraw never touches them and
-// `tick` (codeTick.ts) can update one row's texts without redrawing the tab.
+// Rows (codeRow.ts) carry their account id and leave their code, hint and ring
+// texts to `tick` (codeTick.ts), which updates one row without a redraw.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import './codes.css';
 import { type Account, nameOf } from '../account';
-import {
-  avatarLetter,
-  backupDue,
-  backupTitle,
-  colorFor,
-  countNote,
-  listView,
-  notBacked,
-  rowDetail,
-  SNOOZE_MS,
-  SORTS,
-} from '../codeList';
+import { backupDue, backupTitle, countNote, listView, notBacked, SNOOZE_MS, SORTS } from '../codeList';
 import { formatCount as fmtNum, compareNames, compareText } from '../../platform/locale';
-import { hasVault, onLock, openVault, persist } from '../../vault/vault';
+import { hasVault, onLock, openVault } from '../../vault/vault';
 import { resetUnlockPanel, setupPanel, unlockPanel, unlockTick } from '../../vault/ui/panels';
 import { save, settings } from '../../shell/settings';
 import { setShellHooks, type CodesKey } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
-import { copyText, toast } from '../../shell/ui/notices';
+import { toast } from '../../shell/ui/notices';
 import { navSync, redraw, registerTab, updateChrome } from '../../shell/ui/nav';
 import { codeHooks } from './codeHooks';
 import { clearCodeState, codeState } from './codeState';
-import { currentCode, rowsChanged, tick } from './codeTick';
+import { codeRow, copyAccount } from './codeRow';
+import { rowsChanged, tick } from './codeTick';
 
 export { tick };
 
@@ -126,7 +115,7 @@ function listState(accounts: Account[]): TemplateResult {
       ${repeat(
         v.shown,
         (a) => a.id,
-        (a) => row(a),
+        (a) => codeRow(a),
       )}
     </ul>
     ${v.shown.length ? nothing : emptyCard(searching)}
@@ -304,80 +293,8 @@ function emptyCard(searching: boolean): TemplateResult {
   </section>`;
 }
 
-const RING = html`<span class="ring" aria-hidden="true">
-  <svg viewBox="0 0 36 36" focusable="false">
-    <circle class="ring-track" cx="18" cy="18" r="15.5" />
-    <circle class="ring-arc" cx="18" cy="18" r="15.5" pathLength="100" />
-  </svg>
-  <span class="ring-secs" data-secs></span>
-</span>`;
-
-function row(a: Account): TemplateResult {
-  const sel = codeState.kSel;
-  const name = nameOf(a);
-  const d = rowDetail(a);
-  const selected = sel?.has(a.id) ?? false;
-  const onRow = sel ? () => toggleOne(a.id) : nothing;
-  return html`<li class="code-row ${sel ? 'selecting' : ''} ${selected ? 'selected' : ''}" data-id=${a.id} @click=${onRow}>
-    <span class="avatar" style="background:${colorFor(name)}" aria-hidden="true">
-      ${sel && selected ? icon('check', 20) : avatarLetter(name)}
-    </span>
-    <button
-      type="button"
-      class="code-main"
-      role=${sel ? 'checkbox' : nothing}
-      aria-checked=${sel ? String(selected) : nothing}
-      aria-label=${sel ? name : `Copy code for ${name}`}
-      aria-describedby=${`code-${a.id} hint-${a.id}`}
-      @click=${sel ? nothing : () => copyAccount(a)}
-    >
-      <span class="code-name"
-        ><span class="code-name-text">${name}</span>${
-          a.pinned ? html`<span class="pin-star" title="Pinned">${icon('star', 14)}</span>` : nothing
-        }</span
-      >
-      ${
-        d.show
-          ? html`<span class="code-sub">
-              ${d.label ? html`<span class="code-label">${d.label}</span>` : nothing}
-              ${d.group ? html`<span class="tag">${d.group}</span>` : nothing}
-              ${d.rc ? html`<span class="tag ${d.rc.warn ? 'tag-warn' : ''}">${d.rc.text}</span>` : nothing}
-            </span>`
-          : nothing
-      }
-      <span class="code" id=${`code-${a.id}`} data-code></span>
-      <span class="code-hint" id=${`hint-${a.id}`} data-hint></span>
-    </button>
-    ${
-      a.type === 'hotp'
-        ? html`<button type="button" class="next-btn" aria-label="Next code" @click=${() => nextCode(a)}>
-            ${icon('refresh', 18)}<span aria-hidden="true">Next</span>
-          </button>`
-        : RING
-    }
-    <button
-      type="button"
-      class="icon-btn"
-      aria-label=${`Options for ${name}`}
-      @click=${() => {
-        if (!codeState.kSel) codeHooks.acctMenu(a);
-      }}
-    >
-      ${icon('more')}
-    </button>
-  </li>`;
-}
-
 function showMore(): void {
   codeState.showAll = true;
-  renderCodes();
-}
-
-function toggleOne(id: string): void {
-  const sel = codeState.kSel;
-  if (!sel) return;
-  if (sel.has(id)) sel.delete(id);
-  else sel.add(id);
   renderCodes();
 }
 
@@ -405,28 +322,4 @@ function codesKey(key: CodesKey): boolean {
   if (!first || codeState.kSel) return false;
   void copyAccount(first, `${nameOf(first)} code copied`);
   return true;
-}
-
-/** A tap on a row's code: count the use, reveal, refresh, then copy the code of the current step. */
-export async function copyAccount(a: Account, label = 'Code copied'): Promise<void> {
-  const vault = openVault();
-  if (!vault || codeState.kSel) return;
-  a.uses += 1;
-  a.used = Date.now();
-  void persist();
-  codeState.revealed.add(a.id);
-  await tick();
-  const code = currentCode(a, vault);
-  if (code) await copyText(code, label);
-}
-
-async function nextCode(a: Account): Promise<void> {
-  const vault = openVault();
-  if (!vault || codeState.kSel) return;
-  a.counter = Math.min(a.counter + 1, Number.MAX_SAFE_INTEGER);
-  void persist();
-  codeState.codeCache.delete(a.id);
-  codeState.revealed.add(a.id);
-  await tick();
-  if (openVault() === vault) toast(`New code for ${nameOf(a)}`);
 }
