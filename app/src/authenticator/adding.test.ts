@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { type Account, acctKey, nameOf, normAcct } from './account';
 import {
   addedNotice,
+  firstDecoded,
   importFailure,
   isSetupText,
   MSG,
@@ -193,5 +194,32 @@ describe('sharedAttempt', () => {
       throw new Error('no module');
     }, 'QR decoder missing');
     await expect(get()).rejects.toThrow('QR decoder missing');
+  });
+});
+
+describe('firstDecoded', () => {
+  const run = async (width: number, height: number, hitAt?: number) => {
+    const tried: string[] = [];
+    const text = await firstDecoded(
+      { width, height },
+      (w, h) => `${w}x${h}`,
+      async (p) => {
+        tried.push(p);
+        return tried.length === hitAt ? `found at ${p}` : undefined;
+      },
+    );
+    return { tried, text };
+  };
+
+  it('tries a photo at 1200, then 800, then 1800 px and gives nothing when none decodes', async () => {
+    expect(await run(4000, 3000)).toEqual({ tried: ['1200x900', '800x600', '1800x1350'], text: undefined });
+  });
+
+  it('tries a small picture three times at its own size', async () => {
+    expect((await run(500, 400)).tried).toEqual(['500x400', '500x400', '500x400']);
+  });
+
+  it('stops at the first size that gives a text', async () => {
+    expect(await run(4000, 3000, 2)).toEqual({ tried: ['1200x900', '800x600'], text: 'found at 800x600' });
   });
 });

@@ -114,6 +114,24 @@ export function scaledSize(w: number, h: number, limit: number): { w: number; h:
   return { w: Math.max(1, Math.round(w * scale)), h: Math.max(1, Math.round(h * scale)) };
 }
 
+/**
+ * Tries a picture at each of `limits` in turn (never enlarged) and gives the
+ * first text the decoder finds, or undefined after the last try.
+ */
+export async function firstDecoded<P>(
+  pic: { width: number; height: number },
+  pixelsAt: (w: number, h: number) => P,
+  decode: (pixels: P) => Promise<string | undefined>,
+  limits: readonly number[] = IMAGE_LIMITS,
+): Promise<string | undefined> {
+  for (const limit of limits) {
+    const { w, h } = scaledSize(pic.width, pic.height, limit);
+    const text = await decode(pixelsAt(w, h));
+    if (text) return text;
+  }
+  return undefined;
+}
+
 /** The setup-key form as typed: all texts, handed to `normAcct` unchanged. */
 export interface ManualForm {
   issuer: string;

@@ -1,0 +1,17 @@
+// Builds the app for the adding walk-throughs into $QV_DIST: the normal build,
+// plus the link of the adding sheets into the Codes tab's registration when
+// that file does not make it yet, and the adding entry points on `__qvAdd` for
+// the ways in that other screens own (Settings, restore).
+//   QV_DIST=/tmp/qv-add node --import tsx e2e/add-build.ts
+import { build, type Plugin } from 'vite';
+
+const link: Plugin = {
+  name: 'add-test-entries',
+  transform(code, id) {
+    if (!id.replaceAll('\\', '/').endsWith('/authenticator/ui/register.ts')) return null;
+    const hook = code.includes('add/install') ? '' : "import './add/install';\n";
+    return `${code}\n${hook}import * as __add from './add/install';\nObject.assign(globalThis, { __qvAdd: __add });\n`;
+  },
+};
+
+await build({ configFile: 'vite.config.ts', plugins: [link], logLevel: 'warn' });

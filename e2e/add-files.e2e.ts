@@ -1,0 +1,382 @@
+// Adding by typed key, pasted links and picked text files, the way a person
+// does it: the sheets, their error lines and notices, the duplicate rules, the
+// file size limit, the second notice about unreadable links on a fixed clock,
+// and the vault locking while the file picker is in front.
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { account, unlock } from './codes-fixture';
+import { expectStored, storedAccounts } from './manage-fixture';
+import {
+  accountsFor,
+  importFile,
+  migrationLink,
+  openAddSheet,
+  openWith,
+  pickWith,
+  rowNames,
+  rows,
+  setupLink,
+  textFile,
+  toastMsg,
+} from './add-fixture';
+
+const fixture = (name: string) => readFileSync(`app/src/authenticator/fixtures/${name}`, 'utf8');
+const KEY = 'JBSWY3DPEHPK3PXP';
+const seeded = () => [account({ issuer: 'Email', label: 'me@example.com', secret: KEY })];
+
+async function openManual(page: Page) {
+  const sheet = await openAddSheet(page);
+  await sheet.getByRole('button', { name: /Enter a setup key/ }).click();
+  const form = page.getByRole('dialog', { name: 'Enter a setup key' });
+  await expect(form).toBeVisible();
+  return form;
+}
+
+async function openLinks(page: Page) {
+  const sheet = await openAddSheet(page);
+  await sheet.getByRole('button', { name: /Paste an otpauth:\/\/ link/ }).click();
+  const dialog = page.getByRole('dialog', { name: 'Paste a link' });
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+test.describe('the Add sheet', () => {
+  test('offers the five ways in, each with its line, from the floating button', async ({ page }) => {
+    await openWith(page, seeded());
+    const sheet = await openAddSheet(page);
+    const choices = sheet.locator('.list-row');
+    await expect(choices.locator('.row-title')).toHaveText([
+      'Scan a QR code',
+      'Scan from an image',
+      'Enter a setup key',
+      'Paste an otpauth:// link',
+      'Import from a file',
+    ]);
+    await expect(choices.locator('.row-sub')).toHaveText([
+      'Use the camera to scan the code on your screen',
+      'Pick a screenshot or photo of the QR code',
+      'Type the key shown next to the QR code',
+      'Also reads export codes from other authenticator apps',
+      'A text file of otpauth:// links, or a plain (unencrypted) JSON export from another authenticator app',
+    ]);
+  });
+
+  test('every way in refuses while the codes are locked; an empty list adds nothing', async ({ page }) => {
+    await openWith(page, seeded());
+    await page.getByRole('button', { name: 'Lock codes now' }).click();
+    for (const entry of ['addSheet', 'manualSheet', 'linkSheet', 'scanSheet', 'pickImage', 'pickText']) {
+      await page.evaluate((name) => {
+        (document.getElementById('toastMsg') as HTMLElement).textContent = '';
+        (globalThis as unknown as { __qvAdd: Record<string, () => void> }).__qvAdd[name]();
+      }, entry);
+      await expect(toastMsg(page), entry).toHaveText('Unlock your codes first');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    await unlock(page);
+    await expect(rows(page)).toHaveCount(1);
+    const added = await page.evaluate(() =>
+      (globalThis as unknown as { __qvAdd: { addAccounts(l: unknown[]): number } }).__qvAdd.addAccounts([]),
+    );
+    expect(added).toBe(0);
+    await expect(toastMsg(page)).toHaveText('Nothing to add');
+  });
+});
+
+test.describe('the setup-key form', () => {
+  test('keeps errors on its line, adds under the account name alone, and closes', async ({ page }) => {
+    const start = Date.now();
+    await openWith(page, seeded());
+    const form = await openManual(page);
+    await expect(form.getByLabel('Service')).toBeFocused();
+    await expect(form.getByLabel('Service')).toHaveAttribute('placeholder', 'For example Email or Work VPN');
+    await expect(form.getByLabel('Setup key')).toHaveAttribute('autocapitalize', 'characters');
+    // Advanced settings start collapsed.
+    await expect(form.getByText('Advanced settings')).toBeVisible();
+    await expect(form.getByLabel('Algorithm')).toBeHidden();
+
+    const add = form.getByRole('button', { name: 'Add account' });
+    const err = form.locator('.error-line');
+    await form.getByLabel('Account (optional)').fill('work@example.com');
+    await form.getByLabel('Setup key').fill('   ');
+    await add.click();
+    await expect(err).toHaveText('Enter the setup key.');
+    await form.getByLabel('Setup key').fill('JBSW 1234');
+    await add.click();
+    await expect(err).toHaveText('The setup key can only contain the letters A-Z and the digits 2-7.');
+    await form.getByLabel('Account (optional)').fill('');
+    await form.getByLabel('Setup key').fill('mfrg gzdf mztw q2lk');
+    await add.click();
+    await expect(err).toHaveText('Add a name for this account.');
+    await form.getByLabel('Account (optional)').fill('work@example.com');
+    await add.click();
+
+    await expect(form).toBeHidden();
+    await expect(toastMsg(page)).toHaveText('Added work@example.com');
+    expect(await rowNames(page)).toEqual(['Email', 'work@example.com']);
+    await expectStored(page, (list) => {
+      const a = list.find((x) => x.label === 'work@example.com');
+      expect(a).toMatchObject({
+        issuer: '',
+        secret: 'MFRGGZDFMZTWQ2LK',
+        type: 'totp',
+        digits: 6,
+        period: 30,
+      });
+      expect(a?.added).toBeGreaterThanOrEqual(start);
+    });
+  });
+
+  test('reads the advanced settings, and a key already here closes the form with "Already added"', async ({
+    page,
+  }) => {
+    await openWith(page, seeded());
+    let form = await openManual(page);
+    await form.getByLabel('Service').fill('Router');
+    await form.getByLabel('Setup key').fill('GEZDGNBVGY3TQOJQ');
+    await form.getByText('Advanced settings').click();
+    await expect(form.locator('select[name=period] option')).toHaveText(['30', '60', '15', '90']);
+    await form.getByLabel('Type').selectOption({ label: 'Counter-based' });
+    await form.getByLabel('Algorithm').selectOption('SHA512');
+    await form.getByLabel('Digits').selectOption('8');
+    await form.getByLabel('Counter', { exact: true }).fill('41');
+    await form.getByRole('button', { name: 'Add account' }).click();
+    await expect(toastMsg(page)).toHaveText('Added Router');
+    await expectStored(page, (list) =>
+      expect(list.find((a) => a.issuer === 'Router')).toMatchObject({
+        type: 'hotp',
+        algo: 'SHA512',
+        digits: 8,
+        counter: 41,
+      }),
+    );
+
+    form = await openManual(page);
+    await form.getByLabel('Service').fill('email');
+    await form.getByLabel('Account (optional)').fill('ME@example.com');
+    await form.getByLabel('Setup key').fill(KEY.toLowerCase());
+    await form.getByRole('button', { name: 'Add account' }).click();
+    await expect(form).toBeHidden();
+    await expect(toastMsg(page)).toHaveText('Already added');
+    await expect(rows(page)).toHaveCount(2);
+  });
+});
+
+test.describe('the link sheet', () => {
+  test('one good and one bad link: adds the good one, and 2.7 s later counts the bad one', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openWith(page, seeded());
+    const dialog = await openLinks(page);
+    const box = dialog.getByLabel('otpauth:// link (or several, one per line)');
+    await expect(box).toBeFocused();
+    await box.fill(`${setupLink('Shop', 'MFRGGZDFMZTWQ2LK')}\notpauth://totp/Broken?issuer=Broken`);
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await expect(toastMsg(page)).toHaveText('Added Shop');
+    await page.clock.runFor(2650);
+    await expect(page.locator('#toast')).not.toHaveClass(/show/);
+    await page.clock.runFor(100);
+    await expect(toastMsg(page)).toHaveText('1 link could not be read');
+    await expect(page.locator('#toast')).toHaveClass(/show/);
+  });
+
+  test('texts with nothing readable keep the sheet open with the message on its line', async ({ page }) => {
+    await openWith(page, seeded());
+    const dialog = await openLinks(page);
+    const box = dialog.getByLabel('otpauth:// link (or several, one per line)');
+    const err = dialog.locator('.error-line');
+    const add = dialog.getByRole('button', { name: 'Add', exact: true });
+    const truncated = migrationLink(accountsFor(3)).slice(0, -12);
+    for (const [text, message] of [
+      ['hello there', 'No otpauth:// links found.'],
+      [
+        fixture('aegis-encrypted.json'),
+        'This export is encrypted. In the other app, export again without encryption (or as a list of otpauth:// links), then import that file.',
+      ],
+      [
+        fixture('twofas-encrypted.2fas'),
+        'This backup is encrypted. In the other app, turn off backup encryption or export a plain file, then import it here.',
+      ],
+      [truncated, 'This export code is damaged.'],
+      ['otpauth://totp/Lost?issuer=Lost', 'This link has no secret.'],
+      [
+        'otpauth://totp/Old?secret=JBSWY3DPEHPK3PXP&algorithm=MD5',
+        'This algorithm is not supported. Use SHA1, SHA256 or SHA512.',
+      ],
+    ]) {
+      await box.fill(text);
+      await add.click();
+      await expect(err).toHaveText(message);
+      await expect(dialog).toBeVisible();
+    }
+    await expect(rows(page)).toHaveCount(1);
+    expect((await storedAccounts(page)).length).toBe(1);
+  });
+
+  test('"Paste" fills the box from the clipboard, or explains how to paste when it may not read it', async ({
+    page,
+    context,
+  }) => {
+    await openWith(page, seeded());
+    let dialog = await openLinks(page);
+    await dialog.getByRole('button', { name: 'Paste' }).click();
+    await expect(toastMsg(page)).toHaveText('Long-press the box and choose Paste');
+    await dialog.getByRole('button', { name: 'Close' }).click();
+
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const link = setupLink('Chat', 'ONSWG4TFOQYTEMZU');
+    await page.evaluate((t) => navigator.clipboard.writeText(t), link);
+    dialog = await openLinks(page);
+    const box = dialog.getByLabel('otpauth:// link (or several, one per line)');
+    await box.fill('old text');
+    await dialog.getByRole('button', { name: 'Paste' }).click();
+    await expect(box).toHaveValue(link);
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(toastMsg(page)).toHaveText('Added Chat');
+  });
+});
+
+test.describe('importing a file', () => {
+  test('the picker asks for text and JSON files; three links with one already here add two', async ({
+    page,
+  }) => {
+    const start = Date.now();
+    await openWith(page, seeded());
+    const sheet = await openAddSheet(page);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: /Import from a file/ }).click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    expect(await picker.element().getAttribute('accept')).toBe(
+      'text/plain,application/json,.txt,.csv,.json,.2fas',
+    );
+    const text = [
+      setupLink('Shop', 'MFRGGZDFMZTWQ2LK'),
+      setupLink('EMAIL', KEY),
+      setupLink('Bank', 'GEZDGNBVGY3TQOJQ'),
+    ];
+    await picker.setFiles(textFile('links.txt', `${text.join('\r\n')}\r\n`));
+    await expect(toastMsg(page)).toHaveText('Added 2 accounts (1 already here)');
+    expect(await rowNames(page)).toEqual(['Email', 'Shop', 'Bank']);
+    await expectStored(page, (list) => {
+      expect(list.map((a) => a.issuer)).toEqual(['Email', 'Shop', 'Bank']);
+      for (const a of list.slice(1)) expect(a.added).toBeGreaterThanOrEqual(start);
+    });
+  });
+
+  test('the same account twice in one file is added once and counted as already here', async ({ page }) => {
+    await openWith(page, seeded());
+    const twice = setupLink('Shop', 'MFRGGZDFMZTWQ2LK');
+    await importFile(
+      page,
+      textFile('list.csv', `${twice},${setupLink('Bank', 'GEZDGNBVGY3TQOJQ')},${twice}`),
+    );
+    await expect(toastMsg(page)).toHaveText('Added 2 accounts (1 already here)');
+    await expect(rows(page)).toHaveCount(3);
+  });
+
+  test('an Aegis export adds its accounts and then counts what it could not read', async ({ page }) => {
+    await page.clock.install();
+    await openWith(page, seeded());
+    await importFile(page, textFile('aegis.json', fixture('aegis-plain.json'), 'application/json'));
+    await expect(toastMsg(page)).toHaveText('Added 3 accounts');
+    await page.clock.runFor(2700);
+    await expect(toastMsg(page)).toHaveText('2 links could not be read');
+    expect(await rowNames(page)).toEqual(['Email', 'GitHub', 'Work VPN', 'Fastmail']);
+  });
+
+  test('a file of 2,000,000 bytes is read; one byte more is refused unread', async ({ page }) => {
+    await openWith(page, seeded());
+    const link = setupLink('Shop', 'MFRGGZDFMZTWQ2LK');
+    const exact = Buffer.alloc(2_000_000, 0x20);
+    exact.write(link, 0, 'utf8');
+    await importFile(page, textFile('big.txt', exact));
+    await expect(toastMsg(page)).toHaveText('Added Shop');
+
+    const over = Buffer.alloc(2_000_001, 0x20);
+    over.write(setupLink('Bank', 'GEZDGNBVGY3TQOJQ'), 0, 'utf8');
+    await importFile(page, textFile('bigger.txt', over));
+    await expect(toastMsg(page)).toHaveText('That file is too large.');
+    await expect(rows(page)).toHaveCount(2);
+  });
+
+  test('files with nothing readable show the message as a notice and add nothing', async ({ page }) => {
+    await openWith(page, seeded());
+    const truncated = migrationLink(accountsFor(8)).slice(0, 120);
+    for (const [name, text, message] of [
+      ['notes.txt', 'just some notes', 'No otpauth:// links found.'],
+      ['empty.txt', '', 'No otpauth:// links found.'],
+      ['transfer.txt', truncated, 'This export code is damaged.'],
+      [
+        'aegis.json',
+        fixture('aegis-encrypted.json'),
+        'This export is encrypted. In the other app, export again without encryption (or as a list of otpauth:// links), then import that file.',
+      ],
+      [
+        'backup.2fas',
+        fixture('twofas-encrypted.2fas'),
+        'This backup is encrypted. In the other app, turn off backup encryption or export a plain file, then import it here.',
+      ],
+      ['binary.txt', '\u0000\u00ff\u00fe garbage \ud800', 'No otpauth:// links found.'],
+    ]) {
+      await importFile(page, textFile(name, text));
+      await expect(toastMsg(page), name).toHaveText(message);
+    }
+    await expect(rows(page)).toHaveCount(1);
+    expect((await storedAccounts(page)).map((a) => a.issuer)).toEqual(['Email']);
+  });
+
+  test('an import from another tab switches to Codes', async ({ page }) => {
+    await openWith(page, seeded());
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
+    await pickWith(
+      page,
+      () =>
+        page.evaluate(
+          () => void (globalThis as unknown as { __qvAdd: { pickText(): void } }).__qvAdd.pickText(),
+        ),
+      textFile('one.txt', setupLink('Shop', 'MFRGGZDFMZTWQ2LK')),
+    );
+    await expect(toastMsg(page)).toHaveText('Added Shop');
+    await expect(page.locator('#tab-codes')).toBeVisible();
+    await expect(page.locator('#title')).toHaveText('Codes');
+    await expect(rows(page)).toHaveCount(2);
+  });
+
+  test('the vault locking while the picker is open: the file is dropped, nothing added, no error', async ({
+    page,
+  }) => {
+    await openWith(page, seeded());
+    const before = await page.evaluate(() => localStorage.getItem('qv.vault'));
+    const sheet = await openAddSheet(page);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: /Import from a file/ }).click();
+    const picker = await chooser;
+    await page.getByRole('button', { name: 'Lock codes now' }).click();
+    await expect(toastMsg(page)).toHaveText('Codes locked');
+    await picker.setFiles(textFile('links.txt', setupLink('Shop', 'MFRGGZDFMZTWQ2LK')));
+    await page.waitForTimeout(300);
+    await expect(toastMsg(page)).toHaveText('Codes locked');
+    expect(await page.evaluate(() => localStorage.getItem('qv.vault'))).toBe(before);
+    await unlock(page);
+    await expect(page.locator('.code-row .code-name-text')).toHaveText(['Email']);
+  });
+
+  test('a picker that is open holds off the inactivity lock; the file coming back restarts the clock', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openWith(page, seeded());
+    const sheet = await openAddSheet(page);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: /Import from a file/ }).click();
+    const picker = await chooser;
+    await page.clock.runFor(150_000); // past the 120 s of inactivity, inside the 180 s grace
+    await expect(page.getByRole('button', { name: 'Lock codes now' })).toBeVisible();
+    await picker.setFiles(textFile('links.txt', setupLink('Shop', 'MFRGGZDFMZTWQ2LK')));
+    await expect(toastMsg(page)).toHaveText('Added Shop');
+    await page.clock.runFor(100_000);
+    await expect(page.getByRole('button', { name: 'Lock codes now' })).toBeVisible();
+  });
+});
