@@ -7,7 +7,8 @@ import { createServer, type ViteDevServer } from 'vite';
 export async function startDevServer(port: number): Promise<{ server: ViteDevServer; base: string }> {
   const server = await createServer({
     configFile: 'vite.config.ts',
-    server: { port, host: '127.0.0.1' },
+    // No file watching and no hot reload: a file saved while a test runs must not reload its page.
+    server: { port, host: '127.0.0.1', hmr: false, watch: null },
     optimizeDeps: { entries: ['index.html', 'src/**/*.ts', '!src/**/*.test.ts'] },
     logLevel: 'error',
   });

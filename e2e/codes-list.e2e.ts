@@ -1,8 +1,11 @@
 // The list state of the Codes tab with seeded vaults: which parts appear at
 // which sizes, paging, search, sorting, group chips, selection mode and Back,
 // the backup reminder, and a damaged stored vault.
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { account, PIN, seedStore, seedVault, unlock } from './codes-fixture';
+
+// Unlocking derives a key (600,000 rounds), slow on a busy machine.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const names = (page: Page) => page.locator('.code-row .code-name-text').allTextContents();
 

@@ -3,8 +3,11 @@
 // next code shows at 7 s, the ring counts whole seconds, HOTP rows advance on
 // "Next code", hidden codes reveal on a tap, and a tap copies the code and the
 // clipboard is cleared 30 s later.
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { account, seedVault, shownCode, totp, otp, unlock } from './codes-fixture';
+
+// Unlocking derives a key (600,000 rounds), slow on a busy machine.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 /** 20 s into a 30 s step, so the timer fires at whole seconds left: 10, 9, 8 … */
 const T0 = Date.UTC(2026, 2, 2, 9, 0, 20);

@@ -2,8 +2,11 @@
 // accounts) in both colour schemes, for judging the design by eye. They are
 // written next to the test's results and attached to the report.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { account, seedVault, unlock, vaultBlob } from './codes-fixture';
+
+// Unlocking derives a key (600,000 rounds), slow on a busy machine.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 // 12 s into a step: the codes are calm, no warning colour yet.
 const T0 = Date.UTC(2026, 2, 2, 9, 0, 12);

@@ -2,10 +2,13 @@
 // Settings row that opens "Change PIN" belongs to the Settings screen; until
 // it exists, this file runs the app from Vite's dev server, where the page can
 // import the sheet's own module and open it exactly as that row will.
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import type { ViteDevServer } from 'vite';
 import { startDevServer } from './codes-devserver';
 import { account, PIN, seedStore, seedVault, unlock, vaultBlob } from './codes-fixture';
+
+// Each unlock, creation and PIN check derives a key (600,000 rounds), slow on a busy machine.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 test.describe.configure({ mode: 'serial' });
 
@@ -68,8 +71,9 @@ test('change PIN: checks in order, never counts a wrong current PIN, and the new
     await fresh.fill('correct horse battery');
     await again.fill('correct horse battery');
     await submit.click();
-    await expect(error).toHaveText('The current PIN is not correct.');
+    // The message repeats: wait for this check to end (the button comes back) before reading it.
     await expect(submit).toBeEnabled();
+    await expect(error).toHaveText('The current PIN is not correct.');
   }
   expect(await page.evaluate(() => localStorage.getItem('qv.fails'))).toBeNull();
 

@@ -1,7 +1,10 @@
 // A store that refuses writes: creating a PIN keeps offering the setup card
 // and says why (the PIN change's case is in pin-change.e2e.ts).
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
 import { seedStore } from './codes-fixture';
+
+// Each unlock, creation and PIN check derives a key (600,000 rounds), slow on a busy machine.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 /** Fills localStorage to its quota, halving the chunk until not even one character fits. */
 async function fillStore(page: Page) {

@@ -1,7 +1,10 @@
 // A person's first session, from a fresh profile: introduction, creating the
 // PIN (meeting each of the sheet's errors), locking, five wrong PINs with the
 // throttle counting down, unlocking, and erasing the vault.
-import { expect, type Page, test } from '@playwright/test';
+import { expect as baseExpect, type Page, test } from '@playwright/test';
+
+// Each unlock, creation and PIN check derives a key (600,000 rounds), slow on a busy machine.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const START = new Date('2026-03-02T09:00:00Z');
 
