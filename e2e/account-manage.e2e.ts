@@ -109,7 +109,7 @@ test('two-step sign-in accepts the code computed by the app’s own OTP engine',
   const setup = await api(page, 'POST', '/me/twofa/setup');
   const code = (offset = 0) =>
     hotp(b32decode(setup.secret), totpCounter(Date.now() / 1000, 30) + offset, 'SHA1', 6);
-  await api(page, 'POST', '/me/twofa/enable', { code: code() });
+  await api(page, 'POST', '/me/twofa/enable', { code: code(), password: PASSWORD });
   const sheet = kitSheet(page);
   await openKit(page);
   await expect(sheet.getByRole('button', { name: /Two-Step Verification/ })).toContainText('On');
@@ -204,4 +204,30 @@ test('the export file holds the profile and this phone’s snapshot', async ({ p
   expect(file.this_device).toMatchObject({ v: 1, ls: { 'qv.settings': '{"theme":"dark"}' } });
   expect(file.this_device.ls['tenmoor.account']).toBeUndefined();
   await expect(page.getByText('Export saved')).toBeVisible();
+});
+
+test('a profile photo is fetched once, cached and shown before the drawing', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await register(page, 'Phoebe Photo', uniqueEmail('photo'), PASSWORD);
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const token = JSON.parse((await storeEntry(page, 'tenmoor.account'))!).token;
+  const res = await fetch(`${server.url}/api/v1/me/photo`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'image/png', Authorization: `Bearer ${token}` },
+    body: png,
+  });
+  expect(res.status).toBe(200);
+  const { user } = await res.json();
+  await page.keyboard.press('Escape');
+  await openKit(page);
+  await expect
+    .poll(async () => JSON.parse((await storeEntry(page, 'tenmoor.photo')) ?? '{}').path)
+    .toBe(user.photo);
+  const cached = JSON.parse((await storeEntry(page, 'tenmoor.photo'))!);
+  expect(cached.data).toBe(`data:image/png;base64,${png.toString('base64')}`);
+  await expect(page.locator('#accountSlot img[src^="data:image/png"]')).toBeVisible();
+  await expect(kitSheet(page).locator('.avatar-wrap img[src^="data:image/png"]')).toBeVisible();
 });

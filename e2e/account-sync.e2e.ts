@@ -34,6 +34,12 @@ async function phone(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** Runs the page's clock past the restart and the notice, and waits until the notice is gone. */
+async function pastNotice(page: Page) {
+  await page.clock.runFor(3000);
+  await expect(page.getByText('Your Quorvex data is up to date')).toBeHidden();
+}
+
 const settled = (page: Page) =>
   expect.poll(() => syncState(page), { timeout: 10_000 }).toMatchObject({ dirty: false, status: 'ok' });
 
@@ -88,7 +94,7 @@ test('a conflict settled each way, then an earlier version restored', async ({ b
   const b = await phone(browser);
   await signIn(b, email, PASSWORD);
   await takeCloudIfAsked(b);
-  await b.clock.runFor(3000);
+  await pastNotice(b);
   await settled(b);
 
   // Both phones change; the second upload is refused and the user chooses the cloud copy.
@@ -104,7 +110,7 @@ test('a conflict settled each way, then an earlier version restored', async ({ b
   await expect(b.getByText('Your Quorvex data is up to date')).toBeVisible();
   expect(await storeEntry(b, 'qv.settings')).toBe('{"from":"a1"}');
   // The notice and the restart run on the page's clock.
-  await b.clock.runFor(3000);
+  await pastNotice(b);
 
   // Now the other way: this phone's data wins and replaces the cloud copy.
   await change(b, '{"from":"b2"}');
@@ -120,7 +126,7 @@ test('a conflict settled each way, then an earlier version restored', async ({ b
   await sheetB.getByRole('button', { name: 'Sync Now' }).click();
   await expect(b.getByText('Your Quorvex data is up to date')).toBeVisible();
   expect(await storeEntry(b, 'qv.settings')).toBe('{"from":"a2"}');
-  await b.clock.runFor(3000);
+  await pastNotice(b);
 
   // Earlier versions: the one kept before the forced upload holds b2.
   await openKit(b);

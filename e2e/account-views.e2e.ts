@@ -75,9 +75,7 @@ for (const scheme of ['dark', 'light'] as const) {
   });
 }
 
-test('the sheet closes by a drag of more than 120 px, but not from a scrolled body or on the conflict view', async ({
-  page,
-}) => {
+test('the sheet closes by a drag of more than 120 px, but not from a scrolled body', async ({ page }) => {
   await gotoApp(page, server.url);
   await register(page, 'Drew Drag', uniqueEmail('drag'), PASSWORD);
   const sheet = kitSheet(page);
