@@ -95,9 +95,9 @@ function resultCard(): TemplateResult {
           </button>`,
       )}
     </div>
-    <button type="button" class="gen-out" aria-label="Generated result, tap to copy" @click=${copyCurrent}>
-      ${outText(out.value, out.err, g.mode)}
-    </button>
+    <button type="button" class="gen-out" aria-label="Generated result, tap to copy" @click=${copyCurrent}
+      >${outText(out.value, out.err, g.mode)}</button
+    >
     <div class="gen-strength">
       <span class="strength-label ${s ? `tone-${s.tone}` : ''}">${s?.label ?? ''}</span>
       <span class="strength-bits">${out.value ? `${Math.floor(out.bits)} bits of entropy` : ''}</span>

@@ -1,0 +1,299 @@
+// The Generator tab as a person uses it: modes, options, presets, this run's
+// list and the batch sheet, with the settings read back from the store.
+import { expect, type Page, test } from '@playwright/test';
+import { seedVault, account, unlock } from './codes-fixture';
+import { pastIntro } from './shell-fixture';
+
+const DEFAULT_SYMBOLS = '!@#$%^&*-_=+?.:;~';
+
+/** Counts writes of "qv.settings" from the page's own scripts (the seeding runs before the count starts). */
+async function countSettingsWrites(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __settingsWrites: number };
+    w.__settingsWrites = 0;
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'qv.settings') w.__settingsWrites++;
+      return setItem.call(this, key, value);
+    };
+  });
+}
+
+const writes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __settingsWrites: number }).__settingsWrites);
+const stored = (page: Page) =>
+  page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('qv.settings') ?? '{}') as {
+        gen: Record<string, unknown>;
+        presets: unknown[];
+      },
+  );
+
+async function openGenerator(page: Page, settings: Record<string, unknown> = {}) {
+  await pastIntro(page, settings);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Generator' }).click();
+  await expect(page.getByRole('heading', { name: 'Options' })).toBeVisible();
+}
+
+const box = (page: Page) => page.getByRole('button', { name: 'Generated result, tap to copy' });
+const history = (page: Page) =>
+  page.getByRole('list', { name: 'Results of this session' }).getByRole('listitem');
+const historyValues = (page: Page) => page.locator('.gen-hist-value').allTextContents();
+
+test('the defaults give a 20-character password, "Excellent" and more than a billion years', async ({
+  page,
+}) => {
+  await openGenerator(page);
+  // The first password was made at start.
+  const value = (await box(page).textContent())?.trim() ?? '';
+  expect(value).toHaveLength(20);
+  expect(value).toMatch(/[a-z]/);
+  expect(value).toMatch(/[A-Z]/);
+  expect(value).toMatch(/[0-9]/);
+  await expect(page.locator('.gen-strength')).toContainText('Excellent');
+  await expect(page.locator('.gen-strength')).toContainText('125 bits of entropy');
+  await expect(page.locator('.gen-time')).toHaveText(
+    'Someone making 10 billion guesses per second (a fast offline attack) would need more than a billion years on average to find it.',
+  );
+  await expect(page.getByRole('button', { name: 'Password', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect(await historyValues(page)).toEqual([value]);
+  // Digits and symbols are marked apart from letters.
+  const marked = await box(page)
+    .locator('span span')
+    .evaluateAll((spans) => spans.map((s) => [s.textContent, s.className] as const));
+  for (const [ch, cls] of marked) {
+    expect(cls).toBe(/[0-9]/.test(ch!) ? 'ch-digit' : /[A-Za-z]/.test(ch!) ? 'ch-letter' : 'ch-symbol');
+  }
+});
+
+test('this run keeps the 10 newest results: the eleventh pushes out the oldest', async ({ page }) => {
+  await openGenerator(page);
+  const first = await historyValues(page);
+  for (let i = 0; i < 10; i++) await page.getByRole('button', { name: 'New', exact: true }).click();
+  await expect(history(page)).toHaveCount(10);
+  const list = await historyValues(page);
+  expect(list).not.toContain(first[0]);
+  expect(list[0]).toBe((await box(page).textContent())?.trim());
+  // Nothing of the results is stored.
+  const store = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+  for (const v of list) expect(store).not.toContain(v);
+});
+
+test('turning off every class shows the error, clears the strength and keeps the list', async ({ page }) => {
+  await openGenerator(page);
+  const before = await historyValues(page);
+  for (const name of ['Lowercase', 'Uppercase', 'Digits', 'Symbols']) {
+    await page.getByRole('checkbox', { name }).uncheck();
+  }
+  await expect(box(page)).toHaveText('Choose at least one character type.');
+  await expect(page.locator('.gen-strength')).toHaveText('');
+  await expect(page.locator('.gen-time')).toHaveText('');
+  await expect(page.locator('.gen-card .meter-fill').first()).toHaveAttribute('style', 'width: 0%');
+  // Three results were made on the way (each switch makes one); the error adds nothing.
+  expect(await historyValues(page)).toHaveLength(before.length + 3);
+  await page
+    .getByRole('region', { name: 'Result' })
+    .getByRole('button', { name: 'Copy', exact: true })
+    .click();
+  await expect(page.locator('#toast')).not.toHaveClass(/show/);
+  expect((await stored(page)).gen).toMatchObject({
+    lower: false,
+    upper: false,
+    digits: false,
+    symbols: false,
+  });
+});
+
+test('a slider drag makes a result on every step and saves once, on release', async ({ page }) => {
+  await countSettingsWrites(page);
+  await openGenerator(page);
+  const slider = page.getByRole('slider', { name: 'Length' });
+  const r = (await slider.boundingBox())!;
+  const y = r.y + r.height / 2;
+  const writesBefore = await writes(page);
+  const listBefore = (await historyValues(page)).length;
+  await page.mouse.move(r.x + r.width * 0.25, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(r.x + r.width * (0.25 + i * 0.06), y);
+  // While the finger is down nothing is written.
+  expect(await writes(page)).toBe(writesBefore);
+  await page.mouse.up();
+  await expect.poll(() => writes(page)).toBe(writesBefore + 1);
+  const len = Number(await slider.inputValue());
+  expect(len).toBeGreaterThan(30);
+  await expect(page.locator('.gen-slider-value')).toHaveText(String(len));
+  expect(((await box(page).textContent()) ?? '').trim()).toHaveLength(len);
+  expect((await historyValues(page)).length).toBeGreaterThanOrEqual(Math.min(10, listBefore + 4));
+  expect((await stored(page)).gen.len).toBe(len);
+});
+
+test('"Symbols to use" is committed cleaned, or reset to the default set; "Strong password" keeps it', async ({
+  page,
+}) => {
+  await openGenerator(page);
+  const field = page.getByRole('textbox', { name: 'Symbols to use' });
+  await expect(field).toHaveValue(DEFAULT_SYMBOLS);
+  await field.fill('a #$ b #');
+  await field.press('Enter');
+  await expect(field).toHaveValue('#$');
+  await expect(page.locator('.switch-row', { hasText: 'Symbols' }).locator('small')).toHaveText('#$');
+  expect((await stored(page)).gen.symbolSet).toBe('#$');
+  await expect(box(page)).toHaveText(/^[A-Za-z0-9#$]{20}$/);
+
+  await page.getByRole('button', { name: 'Strong password' }).click();
+  await expect(field).toHaveValue('#$');
+  expect((await stored(page)).gen.symbolSet).toBe('#$');
+
+  for (const text of ['', 'abc 123']) {
+    await field.fill(text);
+    await field.blur();
+    await expect(field).toHaveValue(DEFAULT_SYMBOLS);
+    expect((await stored(page)).gen.symbolSet).toBe(DEFAULT_SYMBOLS);
+  }
+});
+
+test('a passphrase preset holds exactly its five fields and leaves the password options alone', async ({
+  page,
+}) => {
+  await openGenerator(page);
+  await page.getByRole('button', { name: 'Passphrase' }).click();
+  await page.getByRole('combobox', { name: 'Separator' }).selectOption({ label: 'Dot ( . )' });
+  await page.getByRole('checkbox', { name: 'Add a digit' }).check();
+  await page.getByRole('button', { name: 'Save current' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Save preset' });
+  const name = sheet.getByRole('textbox', { name: 'Name' });
+  await expect(name).toBeFocused();
+  await expect(name).toHaveAttribute('placeholder', 'For example Work portal');
+  await name.fill('   ');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet.locator('.error-line')).toHaveText('Give it a name.');
+  await name.fill('  Dotted phrase ');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.locator('#toastMsg')).toHaveText('Preset saved');
+  expect((await stored(page)).presets).toEqual([
+    { name: 'Dotted phrase', g: { mode: 'passphrase', words: 5, sep: '.', cap: true, num: true } },
+  ]);
+  await expect(
+    page.getByText('Starred presets are your own. You can remove them in Settings.'),
+  ).toBeVisible();
+
+  await page.getByRole('button', { name: 'Password', exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Uppercase' }).uncheck();
+  await page.getByRole('button', { name: 'Dotted phrase' }).click();
+  await expect(page.getByRole('button', { name: 'Passphrase' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(box(page)).toHaveText(/^([A-Z][a-z-]+\d?\.){4}[A-Z][a-z-]+\d?$/);
+  expect((await stored(page)).gen).toMatchObject({
+    mode: 'passphrase',
+    sep: '.',
+    num: true,
+    upper: false,
+    len: 20,
+  });
+});
+
+test('the separator is saved without a redraw; a switch redraws and empties the checker', async ({
+  page,
+}) => {
+  await openGenerator(page, { gen: { mode: 'passphrase' } });
+  const check = page.getByLabel('Password to check');
+  await check.fill('hunter2');
+  await page.getByRole('combobox', { name: 'Separator' }).selectOption({ label: 'None' });
+  await expect(box(page)).toHaveText(/^([A-Z][a-z-]+){5}$/);
+  expect((await stored(page)).gen.sep).toBe('');
+  await expect(check).toHaveValue('hunter2');
+  await page.getByRole('checkbox', { name: 'Capitalize words' }).uncheck();
+  await expect(check).toHaveValue('');
+  await expect(page.locator('.check-result')).toBeEmpty();
+  await expect(
+    page.getByText(
+      'Words are picked at random from a built-in list of 7,776 common English words (the EFF long word list).',
+    ),
+  ).toBeVisible();
+});
+
+test('PIN mode shows the PIN warning in place of a crack time', async ({ page }) => {
+  await openGenerator(page);
+  await page.getByRole('button', { name: '6-digit PIN' }).click();
+  await expect(box(page)).toHaveText(/^\d{6}$/);
+  await expect(page.locator('.gen-strength')).toContainText('Very weak');
+  await expect(page.locator('.gen-strength')).toContainText('19 bits of entropy');
+  await expect(page.locator('.gen-time')).toHaveText(
+    'PINs are for phones and cards, where the number of tries is limited. Do not use one as a password.',
+  );
+  await expect(page.getByRole('slider', { name: 'Digits' })).toHaveValue('6');
+});
+
+test('tapping the result copies it', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await openGenerator(page);
+  const value = ((await box(page).textContent()) ?? '').trim();
+  await box(page).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Copied · clears in 30 s');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(value);
+});
+
+test.describe('the batch sheet', () => {
+  test("makes 5, 10 or 20 results that never enter this run's list", async ({ page }) => {
+    await openGenerator(page);
+    const listBefore = await historyValues(page);
+    await page.getByRole('button', { name: 'Generate several at once' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Generate several' });
+    await expect(sheet.getByRole('button', { name: '10', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(
+      sheet.getByText(
+        'Each one uses your current password options (excellent, 125 bits each). Tap one to copy it. They are not saved.',
+      ),
+    ).toBeVisible();
+    for (const n of [5, 20, 10]) {
+      await sheet.getByRole('button', { name: String(n), exact: true }).click();
+      await expect(sheet.getByRole('button', { name: /^Copy item \d+$/ })).toHaveCount(n);
+      await expect(sheet.getByRole('button', { name: `Copy item ${n}`, exact: true })).toBeVisible();
+    }
+    const first = await sheet.locator('.gen-hist-value').allTextContents();
+    await sheet.getByRole('button', { name: 'Make new ones' }).click();
+    const again = await sheet.locator('.gen-hist-value').allTextContents();
+    expect(again).toHaveLength(10);
+    expect(again).not.toEqual(first);
+    await sheet.getByRole('button', { name: 'Copy item 3', exact: true }).click();
+    await expect(page.locator('#toastMsg')).toHaveText('Copied · clears in 30 s');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    expect(await historyValues(page)).toEqual(listBefore);
+    // The count starts at 10 on every opening.
+    await page.getByRole('button', { name: 'Generate several at once' }).click();
+    await expect(sheet.getByRole('button', { name: /^Copy item \d+$/ })).toHaveCount(10);
+  });
+
+  test('with no class on it shows an empty list and no strength', async ({ page }) => {
+    await openGenerator(page, { gen: { lower: false, upper: false, digits: false, symbols: false } });
+    await expect(box(page)).toHaveText('Choose at least one character type.');
+    await page.getByRole('button', { name: 'Generate several at once' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Generate several' });
+    await expect(
+      sheet.getByText('Each one uses your current password options. Tap one to copy it. They are not saved.'),
+    ).toBeVisible();
+    await expect(sheet.getByRole('listitem')).toHaveCount(0);
+  });
+});
+
+test("this run's list survives locking the vault", async ({ page }) => {
+  await seedVault(page, [account({ issuer: 'GitHub' })]);
+  await page.goto('/');
+  await unlock(page);
+  await page.getByRole('button', { name: 'Generator' }).click();
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  const list = await historyValues(page);
+  expect(list).toHaveLength(2);
+  await page.getByRole('button', { name: 'Lock codes now' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Codes locked');
+  await page.getByRole('button', { name: 'Generator' }).click();
+  expect(await historyValues(page)).toEqual(list);
+});
