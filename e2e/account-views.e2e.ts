@@ -226,3 +226,30 @@ test('signing out and removing the data takes every synced entry off the phone, 
   }));
   expect(left).toEqual({ settings: null, marker: null, vault: '{"ct":"kept"}', account: '{}' });
 });
+
+test('the kit’s sheets pass an accessibility check', async ({ page }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  await gotoApp(page, server.url);
+  const check = async (label: string) => {
+    await settle(page);
+    const result = await new AxeBuilder({ page }).include('#tenmoor-kit').analyze();
+    const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(
+      serious.map((v) => `${label}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+  };
+  await openKit(page);
+  await check('welcome');
+  await register(page, 'Alex Access', uniqueEmail('axe'), PASSWORD);
+  await check('profile');
+  await kitSheet(page).getByRole('button', { name: 'Edit Profile' }).click();
+  await check('edit');
+  await page.keyboard.press('Escape');
+  await openKit(page);
+  await kitSheet(page).getByRole('button', { name: 'Delete Account' }).click();
+  await check('delete');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await check('delete, light');
+  await kitSheet(page).getByRole('button', { name: '‹ Back' }).click();
+  await check('profile, light');
+});

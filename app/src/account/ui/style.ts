@@ -12,13 +12,17 @@ export const SHEET_CSS = `
 * { box-sizing: border-box; }
 .root {
   --bg: #1c1c1e; --card: #2c2c2e; --text: #f5f5f7; --muted: #98989f; --line: rgba(255,255,255,.09);
-  --field: #3a3a3c; --danger: #ff453a; --green: #30d158; --orange: #ff9f0a; --grey: #8e8e93;
+  --field: #3a3a3c; --danger: #ff6961; --danger-fill: #d70015; --green: #30d158; --orange: #ff9f0a; --grey: #8e8e93;
   font: 15px/1.4 -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; color: var(--text);
   -webkit-font-smoothing: antialiased;
+  /* The app's accent, adjusted so that text in it, and white text on it, stay readable. */
+  --accent-text: color-mix(in srgb, var(--accent) 62%, white);
+  --accent-fill: color-mix(in srgb, var(--accent) 86%, black);
 }
 @media (prefers-color-scheme: light) {
   .root { --bg: #f2f2f7; --card: #ffffff; --text: #1c1c1e; --muted: #6c6c70; --line: rgba(0,0,0,.08);
-    --field: #ffffff; --danger: #d70015; --green: #248a3d; --orange: #c93400; }
+    --field: #ffffff; --danger: #d70015; --green: #248a3d; --orange: #c93400;
+    --accent-text: color-mix(in srgb, var(--accent) 80%, black); }
 }
 .backdrop { position: fixed; inset: 0; background: rgba(0,0,0,.45); opacity: 0; transition: opacity .3s; pointer-events: auto; }
 .sheet { position: fixed; left: 0; right: 0; bottom: 0; margin: 0 auto; max-width: 560px; height: 94vh; height: 94dvh;
@@ -31,7 +35,7 @@ export const SHEET_CSS = `
 .grab { width: 38px; height: 5px; border-radius: 3px; background: var(--muted); opacity: .5; margin: 7px auto 0; flex: none; }
 .bar { display: grid; grid-template-columns: 1fr auto 1fr; align-items: center; padding: 4px 8px 8px; flex: none; touch-action: none; }
 .bar h2 { margin: 0; font-size: 17px; font-weight: 600; text-align: center; white-space: nowrap; }
-.bar-btn { background: none; border: 0; color: var(--accent); font: inherit; font-size: 17px; padding: 8px; min-height: 44px; cursor: pointer; }
+.bar-btn { background: none; border: 0; color: var(--accent-text); font: inherit; font-size: 17px; padding: 8px; min-height: 44px; cursor: pointer; }
 .bar-btn.left { justify-self: start; } .bar-btn.right { justify-self: end; font-weight: 600; }
 .bar-btn:empty { visibility: hidden; }
 .body { flex: 1; overflow-y: auto; overscroll-behavior: contain; padding: 8px 16px calc(28px + env(safe-area-inset-bottom)); }
@@ -41,16 +45,16 @@ h3 { font-size: 24px; margin: 4px 0 8px; text-align: center; font-weight: 700; }
 p { margin: 0 0 12px; }
 .lead { color: var(--muted); text-align: center; margin: 0 8px 20px; }
 .fine { color: var(--muted); font-size: 13px; text-align: center; margin: 16px 8px 0; }
-.fine a, a.link { color: var(--accent); text-decoration: none; background: none; border: 0; font: inherit; padding: 0; cursor: pointer; }
+.fine a, a.link { color: var(--accent-text); text-decoration: none; background: none; border: 0; font: inherit; padding: 0; cursor: pointer; }
 .features { list-style: none; padding: 0; margin: 0 0 22px; background: var(--card); border-radius: 12px; }
 .features li { display: flex; gap: 12px; align-items: center; padding: 12px 14px; border-bottom: 1px solid var(--line); }
 .features li:last-child { border-bottom: 0; }
-.features .icon { color: var(--accent); flex: none; }
+.features .icon { color: var(--accent-text); flex: none; }
 .btn { display: block; width: 100%; min-height: 50px; border: 0; border-radius: 12px; font: inherit; font-size: 17px;
-  font-weight: 600; background: var(--accent); color: #fff; margin: 10px 0 0; cursor: pointer; padding: 0 14px; }
-.btn.secondary { background: var(--card); color: var(--accent); }
-.btn.danger { background: var(--danger); color: #fff; }
-.btn.plain { background: none; color: var(--accent); font-weight: 500; }
+  font-weight: 600; background: var(--accent-fill); color: #fff; margin: 10px 0 0; cursor: pointer; padding: 0 14px; }
+.btn.secondary { background: var(--card); color: var(--accent-text); }
+.btn.danger { background: var(--danger-fill); color: #fff; }
+.btn.plain { background: none; color: var(--accent-text); font-weight: 500; }
 .btn.plain.danger { color: var(--danger); }
 .btn:disabled { opacity: .55; cursor: default; }
 .field { display: block; background: var(--card); border-radius: 12px; padding: 8px 14px 6px; margin: 0 0 10px; }
@@ -88,7 +92,7 @@ p { margin: 0 0 12px; }
 [aria-checked="true"] > .switch { background: var(--green); }
 [aria-checked="true"] > .switch::after { transform: translateX(20px); }
 .row.danger .label { color: var(--danger); }
-.row.accent .label { color: var(--accent); }
+.row.accent .label { color: var(--accent-text); }
 .row.center .label { text-align: center; font-weight: 600; }
 .pick { display: flex; flex-wrap: wrap; gap: 10px; padding: 12px; background: var(--card); border-radius: 12px; justify-content: center; }
 .pick button { border: 0; padding: 0; background: none; border-radius: 50%; cursor: pointer; outline-offset: 2px; }
