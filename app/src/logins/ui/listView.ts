@@ -1,0 +1,151 @@
+// What the Passwords tab shows, as data: the folder chips, the filtered and
+// ordered list, and the health summary line. The tab redraws on every
+// keystroke in its search field, so the expensive parts are kept between
+// draws: the order of the whole list (collation of every title) and the
+// health report (the checker over every password) are computed again only
+// when something they read has changed. Change is detected by comparing each
+// login's fields by identity with a snapshot of the last computation: the
+// vault is changed in place by many screens (editor, import, restore, merge),
+// so no single "changed" call could be relied on.
+
+import { type HealthReport, loginHealth } from '../health';
+import { hostOf, type Login } from '../login';
+
+export type Compare = (a: string, b: string) => number;
+
+/** Every distinct folder, sorted by character code (capitals before small letters). */
+export function folderList(logins: readonly Login[]): string[] {
+  const set = new Set<string>();
+  for (const l of logins) if (l.folder) set.add(l.folder);
+  return [...set].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** Starred first, then by title in the given collation; ties keep vault order. */
+export function orderLogins(logins: readonly Login[], compare: Compare): Login[] {
+  return logins
+    .map((l, i) => ({ l, i }))
+    .sort((a, b) => Number(b.l.fav) - Number(a.l.fav) || compare(a.l.title, b.l.title) || a.i - b.i)
+    .map((e) => e.l);
+}
+
+/** The text a search looks in: title, address, user name and folder. Passwords and notes never. */
+export function searchText(l: Login): string {
+  return `${l.title} ${l.url} ${l.user} ${l.folder}`.toLowerCase();
+}
+
+/** Logins of `ordered` in the folder (empty for all) whose search text holds the query. */
+export function filterLogins(
+  ordered: readonly Login[],
+  query: string,
+  folder: string,
+  textOf: (l: Login) => string = searchText,
+): Login[] {
+  const q = query.toLowerCase();
+  return ordered.filter((l) => (!folder || l.folder === folder) && (!q || textOf(l).includes(q)));
+}
+
+/** The second line of a row: the user name, else the host, else "No username". */
+export function rowSub(l: Login): string {
+  return l.user || hostOf(l.url) || 'No username';
+}
+
+/** The health summary's second line. */
+export function healthLine(
+  r: Pick<HealthReport, 'weak' | 'reused' | 'old'>,
+  fmt: (n: number) => string = String,
+) {
+  const parts: string[] = [];
+  if (r.weak.length) parts.push(`${fmt(r.weak.length)} weak`);
+  if (r.reused.length) parts.push(`${fmt(r.reused.length)} reused`);
+  if (r.old.length) parts.push(`${fmt(r.old.length)} over a year old`);
+  return parts.length ? parts.join(' · ') : 'No weak, reused or old passwords';
+}
+
+/** How many saved logins hold exactly this password. */
+export function holders(logins: readonly Login[], pw: string): number {
+  let n = 0;
+  for (const l of logins) if (l.pw === pw) n++;
+  return n;
+}
+
+type Snapshot = unknown[];
+
+/** The fields of each login that a derived result reads, flattened, for an identity comparison. */
+function snapshotOf(logins: readonly Login[], fields: readonly (keyof Login)[]): Snapshot {
+  const out: unknown[] = new Array(logins.length * (fields.length + 1));
+  let k = 0;
+  for (const l of logins) {
+    out[k++] = l;
+    for (const f of fields) out[k++] = l[f];
+  }
+  return out;
+}
+
+function sameSnapshot(a: Snapshot, b: Snapshot): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A value derived from the logins, recomputed only when one of the named fields (or the list) changed. */
+export function derivedCache<T>(fields: readonly (keyof Login)[]) {
+  let snap: Snapshot | null = null;
+  let extra: unknown[] = [];
+  let value: T | undefined;
+  return {
+    get(logins: readonly Login[], compute: () => T, ...more: unknown[]): T {
+      const next = snapshotOf(logins, fields);
+      if (snap && value !== undefined && sameSnapshot(snap, next) && sameSnapshot(extra, more)) return value;
+      value = compute();
+      snap = next;
+      extra = more;
+      return value;
+    },
+    clear() {
+      snap = null;
+      extra = [];
+      value = undefined;
+    },
+  };
+}
+
+/** Minutes: the "over a year old" test moves with the clock, which is close enough at this grain. */
+const CLOCK_GRAIN_MS = 60_000;
+
+/**
+ * The health report, cached until the logins, the accounts' issuers or the
+ * minute change; the checker's bits are kept per password text as well, so
+ * that editing one login re-checks one password and not all of them.
+ */
+export function healthCache(bitsOf: (pw: string) => number) {
+  const bits = new Map<string, number>();
+  const cache = derivedCache<HealthReport>(['pw', 'pwAt', 'acct', 'title', 'url']);
+  const memoBits = (pw: string) => {
+    let b = bits.get(pw);
+    if (b === undefined) {
+      b = bitsOf(pw);
+      bits.set(pw, b);
+    }
+    return b;
+  };
+  return {
+    report(
+      logins: readonly Login[],
+      accounts: readonly { issuer: string }[],
+      now = Date.now(),
+    ): HealthReport {
+      const issuers = accounts.map((a) => a.issuer).join('\n');
+      return cache.get(
+        logins,
+        () => loginHealth(logins, accounts, now, memoBits),
+        issuers,
+        Math.floor(now / CLOCK_GRAIN_MS),
+      );
+    },
+    /** Forgets everything, the remembered passwords included (on lock). */
+    clear() {
+      bits.clear();
+      cache.clear();
+    },
+  };
+}

@@ -1,0 +1,178 @@
+// The Passwords tab. `renderPw` draws the whole tab from the vault and the
+// screen state (pwState.ts): the locked card, or the search field, folder
+// chips, health summary, list and count note. Each keystroke in the search
+// field redraws the tab; lit-html keeps the same field element, and the focus
+// and caret are put back where they were should anything have moved them.
+
+import './passwords.css';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { avatarLetter, colorFor } from '../../authenticator/codeList';
+import { compareNames, formatCount } from '../../platform/locale';
+import { icon } from '../../shell/ui/icons';
+import { redraw, setTab, updateChrome } from '../../shell/ui/nav';
+import { hasVault, openVault, type Vault } from '../../vault/vault';
+import type { Login } from '../login';
+import { pickLoginCsv } from './csvFlows';
+import { healthSheet } from './healthSheet';
+import { filterLogins, folderList, healthLine, rowSub } from './listView';
+import { loginEdit } from './loginEdit';
+import { loginView } from './loginView';
+import { health, orderedLogins, pwState } from './pwState';
+
+const SEARCH_ID = 'pw-search';
+
+/** Redraws the Passwords tab. */
+export function renderPw(): void {
+  redraw('pw');
+}
+
+/** The tab's drawing function, registered with the shell. */
+export function drawPw(area: HTMLElement): void {
+  const search = area.querySelector<HTMLInputElement>(`#${SEARCH_ID}`);
+  const hadFocus = search !== null && document.activeElement === search;
+  const caret = hadFocus ? [search.selectionStart, search.selectionEnd] : null;
+  const vault = openVault();
+  render(vault ? openView(vault) : lockedCard(), area);
+  if (caret) {
+    const again = area.querySelector<HTMLInputElement>(`#${SEARCH_ID}`);
+    if (again && document.activeElement !== again) {
+      again.focus({ preventScroll: true });
+      again.setSelectionRange(caret[0], caret[1]);
+    }
+  }
+}
+
+function lockedCard(): TemplateResult {
+  const stored = hasVault();
+  return html`<section class="card pw-locked" aria-labelledby="pw-locked-h">
+    <div class="card-art" aria-hidden="true">${icon(stored ? 'lock' : 'key', 34)}</div>
+    <h2 id="pw-locked-h">${stored ? 'Passwords are locked' : 'Set up your vault first'}</h2>
+    <p>
+      Passwords are kept in the same encrypted vault as your 2-step codes, protected by your PIN or passphrase.
+      They never leave this phone unencrypted.
+    </p>
+    <button type="button" class="btn btn-primary btn-block" @click=${() => setTab('codes')}>
+      ${icon(stored ? 'unlock' : 'lock')}<span>${stored ? 'Unlock' : 'Set up a PIN'}</span>
+    </button>
+  </section>`;
+}
+
+function openView(vault: Vault): TemplateResult {
+  const logins = vault.logins;
+  const folders = folderList(logins);
+  // A folder that no login holds any more would hide every row with no chip left to undo it.
+  if (pwState.pwFolder && !folders.includes(pwState.pwFolder)) pwState.pwFolder = '';
+  const shown = filterLogins(orderedLogins(logins, compareNames), pwState.pwQuery, pwState.pwFolder);
+  return html`<div class="pw">
+    <div class="pw-top">
+      <div class="search">
+        ${icon('search', 18)}
+        <input
+          id=${SEARCH_ID}
+          class="field-input"
+          type="search"
+          placeholder="Search passwords"
+          aria-label="Search passwords"
+          autocomplete="off"
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck="false"
+          enterkeyhint="search"
+          .value=${live(pwState.pwQuery)}
+          @input=${(e: Event) => {
+            pwState.pwQuery = (e.target as HTMLInputElement).value;
+            renderPw();
+          }}
+        />
+      </div>
+      <button type="button" class="btn btn-primary pw-add" aria-label="Add a password" @click=${() => loginEdit()}>
+        ${icon('plus')}<span>Add</span>
+      </button>
+    </div>
+    ${folders.length ? folderChips(folders) : nothing}
+    ${logins.length ? healthButton(vault) : nothing}
+    ${
+      logins.length === 0
+        ? emptyCard()
+        : shown.length === 0
+          ? html`<p class="card pw-none">Nothing matches.</p>`
+          : html`<ul class="pw-list" aria-label="Saved passwords">
+              ${repeat(
+                shown,
+                (l) => l.id,
+                (l) => row(l),
+              )}
+            </ul>`
+    }
+    <p class="pw-count">
+      ${formatCount(logins.length)} passwords · encrypted on this phone with your PIN or passphrase.
+    </p>
+  </div>`;
+}
+
+function folderChips(folders: string[]): TemplateResult {
+  const pick = (f: string) => () => {
+    pwState.pwFolder = f;
+    renderPw();
+  };
+  return html`<div class="chips" role="group" aria-label="Folders">
+    <button type="button" class="chip" aria-pressed=${String(!pwState.pwFolder)} @click=${pick('')}>All</button>
+    ${folders.map(
+      (f) =>
+        html`<button type="button" class="chip" aria-pressed=${String(f === pwState.pwFolder)} @click=${pick(f)}>
+          ${f}
+        </button>`,
+    )}
+  </div>`;
+}
+
+function healthButton(vault: Vault): TemplateResult {
+  const r = health.report(vault.logins, vault.accounts);
+  const issues = r.weak.length + r.reused.length + r.old.length > 0;
+  return html`<button type="button" class="pw-health ${issues ? 'pw-health-warn' : 'pw-health-ok'}" @click=${healthSheet}>
+    <span class="pw-health-icon" aria-hidden="true">${icon(issues ? 'alert' : 'shield', 22)}</span>
+    <span class="row-main">
+      <span class="row-title">Password health ${r.score}/100</span>
+      <span class="row-sub">${healthLine(r, formatCount)}</span>
+    </span>
+    <span class="chev" aria-hidden="true">${icon('chev', 18)}</span>
+  </button>`;
+}
+
+function emptyCard(): TemplateResult {
+  return html`<section class="card pw-empty" aria-labelledby="pw-empty-h">
+    <div class="card-art" aria-hidden="true">${icon('key', 34)}</div>
+    <h2 id="pw-empty-h">No passwords yet</h2>
+    <p>Save logins with the generator built in, see which are weak or reused, and link them to their 2-step codes.</p>
+    <div class="stack">
+      <button type="button" class="btn btn-primary btn-block" @click=${() => loginEdit()}>
+        ${icon('plus')}<span>Add a password</span>
+      </button>
+      <button type="button" class="btn btn-block" @click=${() => void pickLoginCsv()}>
+        ${icon('upload')}<span>Import CSV</span>
+      </button>
+    </div>
+  </section>`;
+}
+
+function row(l: Login): TemplateResult {
+  return html`<li class="pw-item">
+    <button type="button" class="pw-row" @click=${() => loginView(l.id)}>
+      <span class="pw-square" style="background:${colorFor(l.title)}" aria-hidden="true">${avatarLetter(l.title)}</span>
+      <span class="row-main">
+        <span class="row-title"
+          >${l.title}${l.fav ? html`<span class="pw-star" aria-label="Starred">${icon('star', 14)}</span>` : nothing}</span
+        >
+        <span class="row-sub">${rowSub(l)}</span>
+      </span>
+    </button>
+  </li>`;
+}
+
+/** Keeps the top bar's subtitle in step after a redraw from a sheet. */
+export function renderPwAndChrome(): void {
+  renderPw();
+  updateChrome();
+}
