@@ -1,0 +1,333 @@
+// QR decoding and importing, the two costs of adding accounts in bulk.
+//
+// 1. Decoding 720 px camera frames that hold a transfer code of 8 accounts,
+//    with the app's decoder (ZXing's C++ reader as WebAssembly) beside jsQR,
+//    in one run, under Node on RGBA buffers rendered here: clean frames, and
+//    camera-like ones (tilted, low contrast, blurred, noisy) and harsher ones. Per library: the
+//    median time per frame and the share of frames decoded to the right text.
+//    Goal: under 15 ms a frame, and every camera-like frame decoded.
+// 2. Importing a picked file of 2,000 setup links end to end in the built app
+//    in Chromium (reading, parsing, the duplicate check, the append, the Codes
+//    tab's redraw and the sealed write of the vault), timed inside the page
+//    from the picker's change event to the vault's write. Goal: under 1 s.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import jsQR from 'jsqr';
+import QRCode from 'qrcode';
+import { build, type Plugin } from 'vite';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+import { normAcct } from '../app/src/authenticator/account';
+import { migrationCodes } from '../app/src/authenticator/migration';
+import { toOtpauth } from '../app/src/authenticator/otpauth';
+import { b32encode } from '../app/src/vault/crypto';
+import { chromiumPath } from '../e2e/chromium';
+import { account, PIN, seedVault } from '../e2e/codes-fixture';
+import { ratioLine } from './measure';
+
+const SIDE = 720;
+const PORT = 4453;
+
+interface Frame {
+  data: Uint8ClampedArray;
+  width: number;
+  height: number;
+}
+
+/** A seeded pseudo-random source, so every run draws the same frames. */
+function prng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
+}
+
+interface Look {
+  /** Share of the frame's side taken by the code with its quiet zone. */
+  size: number;
+  angle: number;
+  dark: number;
+  light: number;
+  blur: number;
+  noise: number;
+  seed: number;
+}
+
+/** A grey frame of the code of `text` seen as `look` describes. */
+function renderFrame(text: string, look: Look): Frame {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = modules.size;
+  const rand = prng(look.seed);
+  const side = SIDE * look.size;
+  const unit = side / (n + 8);
+  const cos = Math.cos(look.angle);
+  const sin = Math.sin(look.angle);
+  const c = SIDE / 2 + (rand() - 0.5) * 20;
+  const ground = (look.dark + look.light) / 2;
+  let grey: Float32Array = new Float32Array(SIDE * SIDE);
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < SIDE; x++) {
+      const dx = x + 0.5 - c;
+      const dy = y + 0.5 - c;
+      const u = (cos * dx + sin * dy + side / 2) / unit - 4;
+      const v = (-sin * dx + cos * dy + side / 2) / unit - 4;
+      let g = ground;
+      if (u >= -4 && v >= -4 && u < n + 4 && v < n + 4) {
+        const mx = Math.floor(u);
+        const my = Math.floor(v);
+        g = mx >= 0 && my >= 0 && mx < n && my < n && modules.get(my, mx) ? look.dark : look.light;
+      }
+      // A gentle light fall-off across the frame, as a screen photographed at an angle.
+      grey[y * SIDE + x] = g * (0.92 + 0.08 * (x / SIDE));
+    }
+  }
+  for (let pass = 0; pass < look.blur; pass++) grey = boxBlur(grey);
+  const data = new Uint8ClampedArray(SIDE * SIDE * 4);
+  for (let i = 0; i < SIDE * SIDE; i++) {
+    const g = grey[i] + (rand() + rand() + rand() - 1.5) * look.noise;
+    data[i * 4] = g;
+    data[i * 4 + 1] = g;
+    data[i * 4 + 2] = g;
+    data[i * 4 + 3] = 255;
+  }
+  return { data, width: SIDE, height: SIDE };
+}
+
+/** One 3 × 3 box blur. */
+function boxBlur(src: Float32Array): Float32Array {
+  const out = new Float32Array(src.length);
+  for (let y = 0; y < SIDE; y++) {
+    for (let x = 0; x < SIDE; x++) {
+      let sum = 0;
+      let k = 0;
+      for (let j = -1; j <= 1; j++) {
+        const yy = y + j;
+        if (yy < 0 || yy >= SIDE) continue;
+        for (let i = -1; i <= 1; i++) {
+          const xx = x + i;
+          if (xx < 0 || xx >= SIDE) continue;
+          sum += src[yy * SIDE + xx];
+          k++;
+        }
+      }
+      out[y * SIDE + x] = sum / k;
+    }
+  }
+  return out;
+}
+
+type Decode = (f: Frame) => Promise<string | undefined>;
+
+async function zxingDecoder(): Promise<Decode> {
+  const require = createRequire(import.meta.url);
+  const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
+  await prepareZXingModule({
+    overrides: {
+      wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer,
+    },
+    fireImmediately: true,
+  });
+  // The options the app uses.
+  const options = { formats: ['QRCode' as const], tryHarder: true, tryInvert: true, maxNumberOfSymbols: 1 };
+  return async (f) => {
+    const [hit] = await readBarcodes(f as unknown as ImageData, options);
+    return hit?.isValid ? hit.text : undefined;
+  };
+}
+
+const jsqrDecoder: Decode = async (f) =>
+  jsQR(f.data, f.width, f.height, { inversionAttempts: 'attemptBoth' })?.data;
+
+async function measure(decode: Decode, frames: Frame[], text: string) {
+  await decode(frames[0]);
+  const times: number[] = [];
+  let hits = 0;
+  for (const f of frames) {
+    const t = performance.now();
+    const got = await decode(f);
+    times.push(performance.now() - t);
+    if (got === text) hits++;
+  }
+  times.sort((a, b) => a - b);
+  return { ms: times[Math.floor(times.length / 2)], share: hits / frames.length };
+}
+
+async function decoding(): Promise<void> {
+  const accounts = Array.from({ length: 8 }, (_, i) =>
+    normAcct({
+      issuer: ['GitHub', 'Example Bank', 'Mail', 'Zoë & Co'][i % 4],
+      label: `user${i + 1}@example.com`,
+      secret: b32encode(Uint8Array.from({ length: 20 }, (_, k) => (i * 41 + k * 13) & 255)),
+    }),
+  );
+  const [code] = migrationCodes(accounts);
+  const clean = Array.from({ length: 8 }, (_, i) =>
+    renderFrame(code.uri, {
+      size: 0.7 + i * 0.03,
+      angle: 0,
+      dark: 15,
+      light: 240,
+      blur: 0,
+      noise: 0,
+      seed: i + 1,
+    }),
+  );
+  // Camera-like: tilted 2–9°, contrast 80 down to 52 grey levels, two 3 × 3 blurs, noise with a
+  // standard deviation of about 10 levels; harsh: the same with about 14 levels of noise.
+  const cameraLike = (noise: number, seed: number) =>
+    Array.from({ length: 8 }, (_, i) =>
+      renderFrame(code.uri, {
+        size: 0.72 + (i % 4) * 0.04,
+        angle: ((i % 2 ? 1 : -1) * (2 + i) * Math.PI) / 180,
+        dark: 85 + i * 2,
+        light: 165 - i * 2,
+        blur: 2,
+        noise,
+        seed: seed + i,
+      }),
+    );
+  const camera = cameraLike(20, 100);
+  const harsh = cameraLike(28, 200);
+  const zxing = await zxingDecoder();
+  for (const [kind, frames] of [
+    ['clean', clean],
+    ['camera-like', camera],
+    ['harsh', harsh],
+  ] as const) {
+    const ours = await measure(zxing, frames, code.uri);
+    const peer = await measure(jsqrDecoder, frames, code.uri);
+    ratioLine(
+      `decode a ${SIDE} px ${kind} frame (zxing-wasm vs jsQR)`,
+      ours.ms,
+      peer.ms,
+      'ms',
+      'goal: < 15 ms',
+    );
+    console.log(
+      `  decoded: zxing-wasm ${Math.round(ours.share * 100)}%, jsQR ${Math.round(peer.share * 100)}% of ${frames.length} ${kind} frames`,
+    );
+  }
+}
+
+async function serve(dir: string): Promise<ChildProcess> {
+  const server = spawn('node', ['scripts/serve-static.mjs', '--port', String(PORT), '--dir', dir], {
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 50; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${PORT}/`);
+      return server;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  server.kill();
+  throw new Error('the static server did not start');
+}
+
+/** The adding entry points on `__qvAdd`, linked into the build when the Codes registration does not make them yet. */
+const addEntries: Plugin = {
+  name: 'add-bench-entries',
+  transform(code, id) {
+    if (!id.replaceAll('\\', '/').endsWith('/authenticator/ui/register.ts')) return null;
+    const hook = code.includes('add/install') ? '' : "import './add/install';\n";
+    return `${code}\n${hook}import * as __add from './add/install';\nObject.assign(globalThis, { __qvAdd: __add });\n`;
+  },
+};
+
+function linkFile(n: number): string {
+  const lines: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const secret = b32encode(Uint8Array.from({ length: 20 }, (_, k) => (i * 31 + k * 7 + (i >> 8)) & 255));
+    lines.push(
+      toOtpauth(
+        normAcct({
+          issuer: ['GitHub', 'Zoë & Co', 'Bank', 'Mail'][i % 4],
+          label: `u${i}@example.com`,
+          secret,
+        }),
+      ),
+    );
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+async function importing(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-qr-bench-'));
+  await build({
+    configFile: 'vite.config.ts',
+    plugins: [addEntries],
+    logLevel: 'error',
+    build: { outDir: dir, emptyOutDir: true },
+  });
+  const server = await serve(dir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const text = linkFile(2000);
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < 7; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const w = globalThis as unknown as { __t0: number; __t1: number };
+        w.__t0 = 0;
+        w.__t1 = 0;
+        addEventListener('change', () => (w.__t0 = performance.now()), true);
+        const set = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (k: string, v: string) {
+          set.call(this, k, v);
+          if (k === 'qv.vault' && w.__t0 && !w.__t1) w.__t1 = performance.now();
+        };
+      });
+      await seedVault(page, [account({ issuer: 'Email' })], {}, { lastBackup: Date.now() });
+      await page.goto(`http://127.0.0.1:${PORT}/`);
+      await page.getByLabel('PIN or passphrase', { exact: true }).fill(PIN);
+      await page.getByRole('button', { name: 'Unlock' }).click();
+      await page.locator('.code-row').first().waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.evaluate(
+        () => void (globalThis as unknown as { __qvAdd: { pickText(): void } }).__qvAdd.pickText(),
+      );
+      await (await chooser).setFiles({
+        name: 'links.txt',
+        mimeType: 'text/plain',
+        buffer: Buffer.from(text),
+      });
+      await page.waitForFunction(() => (globalThis as unknown as { __t1: number }).__t1 > 0, null, {
+        timeout: 30_000,
+      });
+      const toast = await page.locator('#toastMsg').textContent();
+      if (toast !== 'Added 2,000 accounts') throw new Error(`unexpected notice: ${toast}`);
+      const ms = await page.evaluate(() => {
+        const w = globalThis as unknown as { __t0: number; __t1: number };
+        return w.__t1 - w.__t0;
+      });
+      if (run > 1) times.push(ms);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  times.sort((a, b) => a - b);
+  ratioLine(
+    'import a file of 2,000 setup links end to end, vs the 1 s budget',
+    times[Math.floor(times.length / 2)],
+    1000,
+    'ms',
+    'goal: < 1×',
+  );
+}
+
+export async function run(): Promise<void> {
+  await decoding();
+  await importing();
+}
