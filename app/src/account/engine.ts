@@ -36,7 +36,18 @@ import {
 } from './snapshot';
 import { deviceText, loadApp, parseEntry } from './syncState';
 import type { PhotoCache } from './avatars';
-import type { Answer, KitConfig, KitEvent, KitState, Snapshot, Status, UserProfile, ViewName } from './types';
+import type {
+  Answer,
+  KitConfig,
+  KitEvent,
+  KitState,
+  SharedSignIn,
+  Snapshot,
+  Status,
+  SyncState,
+  UserProfile,
+  ViewName,
+} from './types';
 
 export interface RawStore {
   get(key: string): string | null;
@@ -193,16 +204,18 @@ export class Kit {
 
   save() {
     const s = this.state;
-    this.write(ACCOUNT_KEY, s.token ? { v: 2, token: s.token, user: s.user } : {});
+    const shared: SharedSignIn = s.token ? { v: 2, token: s.token, user: s.user } : {};
+    this.write(ACCOUNT_KEY, shared);
     if (this.inited) {
-      this.write(this.appKey, {
+      const own: SyncState = {
         v: 2,
         rev: s.rev,
         syncedAt: s.syncedAt,
         dirty: s.dirty,
         sync: s.sync,
         unverified: s.unverified ? 1 : 0,
-      });
+      };
+      this.write(this.appKey, own);
     }
   }
 

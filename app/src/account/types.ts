@@ -58,6 +58,19 @@ export interface SyncFields {
   unverified: boolean;
 }
 
+/** "tenmoor.account": the sign-in every app of the maker on this store shares; `{}` when signed out. */
+export type SharedSignIn = { v: 2; token: string; user: UserProfile | null } | Record<string, never>;
+
+/** "tenmoor.app.<app>": this app's sync state as stored. */
+export interface SyncState {
+  v: 2;
+  rev: number;
+  syncedAt: number;
+  dirty: boolean;
+  sync: boolean;
+  unverified: 0 | 1;
+}
+
 export interface KitState extends SyncFields {
   token: string | null;
   user: UserProfile | null;

@@ -4,7 +4,7 @@ import { html, nothing, render } from 'lit-html';
 import type { Kit } from '../engine';
 import { cssProps } from './cssProps';
 import { icon } from './icons';
-import { picture, userColour } from './picture';
+import { avatarHTML, userColour } from './picture';
 import { BUTTON_CSS, sheetOf } from './style';
 
 export class Buttons {
@@ -15,7 +15,7 @@ export class Buttons {
     private readonly onTap: () => void,
   ) {}
 
-  mount(element?: unknown, options?: unknown): HTMLElement {
+  mountButton(element?: unknown, options?: unknown): HTMLElement {
     const host = document.createElement('span');
     host.className = 'tenmoor-button';
     const root = host.attachShadow({ mode: 'open' });
@@ -29,11 +29,11 @@ export class Buttons {
     else document.addEventListener('DOMContentLoaded', place, { once: true });
     const entry = { host, root };
     this.made.push(entry);
-    this.paint(entry);
+    this.paintButton(entry);
     return host;
   }
 
-  paint(entry: { root: ShadowRoot }) {
+  paintButton(entry: { root: ShadowRoot }) {
     const kit = this.kit;
     const s = kit.state;
     const target = entry.root.lastElementChild as HTMLElement;
@@ -51,12 +51,12 @@ export class Buttons {
       (typeof user?.email === 'string' ? user.email : '');
     render(
       html`<button type="button" aria-label=${`Account: ${name}`} ${cssProps({ background: userColour(kit, user) })} @click=${this.onTap}>
-        ${picture(kit, user, 36, () => this.refresh())}${dot ? html`<span class="dot" aria-hidden="true"></span>` : nothing}</button>`,
+        ${avatarHTML(kit, user, 36, () => this.refreshButtons())}${dot ? html`<span class="dot" aria-hidden="true"></span>` : nothing}</button>`,
       target,
     );
   }
 
-  refresh() {
-    for (const b of this.made) this.paint(b);
+  refreshButtons() {
+    for (const b of this.made) this.paintButton(b);
   }
 }

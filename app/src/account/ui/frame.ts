@@ -81,7 +81,7 @@ export class Frame {
   // ----- stack -----
 
   open(view?: unknown, data?: unknown) {
-    const name = typeof view === 'string' && view in this.views ? (view as ViewName) : null;
+    const name = typeof view === 'string' && Object.hasOwn(this.views, view) ? (view as ViewName) : null;
     this.sheet(name ?? (this.kit.state.token ? 'profile' : 'welcome'), data);
   }
 

@@ -87,14 +87,14 @@ export function install(page: Page = globalThis as Page) {
     reset: (v, d) => frame.reset(v, d),
     close: () => frame.close(),
     isOpen: () => frame.isOpen(),
-    refreshButtons: () => buttons.refresh(),
+    refreshButtons: () => buttons.refreshButtons(),
     statusChanged: () => {
       if (frame.viewName === 'profile') frame.redraw();
     },
     photoChanged: () => {
       if (frame.viewName === 'profile') frame.redraw();
     },
-    mountFloating: () => void buttons.mount(undefined, { floating: true }),
+    mountFloating: () => void buttons.mountButton(undefined, { floating: true }),
   };
   kit.ui = ui;
   // A session that ended underneath a signed-in view (a 401, another app's sign-out) leaves the
@@ -125,7 +125,7 @@ export function install(page: Page = globalThis as Page) {
     ['open', (view?: unknown, data?: unknown) => frame.open(view, data)],
     ['close', () => frame.close()],
     ['toast', (text: unknown) => frame.toast(String(text))],
-    ['mountButton', (el?: unknown, opts?: unknown) => buttons.mount(el, opts)],
+    ['mountButton', (el?: unknown, opts?: unknown) => buttons.mountButton(el, opts)],
     ['syncNow', () => kit.syncNow()],
     ['resolveConflict', (choice: unknown) => kit.resolveConflict(choice)],
     ['mergeById', (l: unknown, c: unknown, o?: unknown) => kit.mergeById(l, c, o)],

@@ -8,7 +8,7 @@ import type { Answer, UserProfile } from '../types';
 import { codeField, errLine, field, type Frame, type View } from './frame';
 import { cssProps } from './cssProps';
 import { icon } from './icons';
-import { discStyle, picture, svgSrc, userColour } from './picture';
+import { avatarHTML, discStyle, svgSrc, userColour } from './picture';
 import { hero } from './signinViews';
 
 const isMap = (x: unknown): x is Record<string, unknown> =>
@@ -117,7 +117,7 @@ export function profile(f: Frame): View {
         await kit.syncNow();
         f.redraw(view);
       };
-      return html`<div class="avatar-wrap">${picture(kit, user, 84, () => f.redraw(view))}</div>
+      return html`<div class="avatar-wrap">${avatarHTML(kit, user, 84, () => f.redraw(view))}</div>
         <div class="who">
           <div class="name">${text(user?.name) || 'Your Account'}</div>
           ${user?.username ? html`<div class="sub">@${user.username}</div>` : nothing}
@@ -206,7 +206,7 @@ export function edit(f: Frame): View {
         Object.assign(choice, patch);
         f.redraw(view);
       };
-      return html`<div class="avatar-wrap">${picture(kit, preview, 84, () => f.redraw(view))}</div>
+      return html`<div class="avatar-wrap">${avatarHTML(kit, preview, 84, () => f.redraw(view))}</div>
         ${
           user.photo
             ? html`<p class="fine">Your photo is shown first. Change or remove it in

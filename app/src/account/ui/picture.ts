@@ -20,7 +20,7 @@ export const discStyle = (colour: string, size: number) => ({
   'font-size': `${Math.round(size * 0.42)}px`,
 });
 
-export function picture(kit: Kit, user: UserProfile | null, size: number, onBroken: () => void) {
+export function avatarHTML(kit: Kit, user: UserProfile | null, size: number, onBroken: () => void) {
   const colour = userColour(kit, user);
   const p = pictureOf(
     user ? { ...user, color: colour } : user,
