@@ -1,0 +1,70 @@
+// What a restore adds: the backup's accounts and logins that the phone does
+// not hold yet, compared by identity key with the phone's records only (so two
+// equal accounts inside one backup are both new). Nothing on the phone is ever
+// replaced; every added record gets a new id, so that change tracking and code
+// sync see it as a record of its own, and restored logins are stamped as
+// edited now.
+
+import { type Account, acctKey } from '../authenticator/account';
+import { type Login, loginKey } from '../logins/login';
+import { newId } from '../vault/crypto';
+import { counted, type Fmt } from './counts';
+
+export interface RestorePlan {
+  /** Accounts in the backup. */
+  total: number;
+  accounts: Account[];
+  logins: Login[];
+}
+
+export function planRestore(
+  phone: { accounts: readonly Account[]; logins: readonly Login[] },
+  backup: { accounts: readonly Account[]; logins: readonly Login[] },
+): RestorePlan {
+  const haveA = new Set(phone.accounts.map(acctKey));
+  const haveL = new Set(phone.logins.map(loginKey));
+  return {
+    total: backup.accounts.length,
+    accounts: backup.accounts.filter((a) => !haveA.has(acctKey(a))),
+    logins: backup.logins.filter((l) => !haveL.has(loginKey(l))),
+  };
+}
+
+/** Copies of the new records with fresh ids (and, for logins, `mod` = now), ready to append. */
+export function freshRecords(
+  plan: RestorePlan,
+  now: number,
+  id: () => string = newId,
+): { accounts: Account[]; logins: Login[] } {
+  return {
+    accounts: plan.accounts.map((a) => ({ ...a, id: id() })),
+    logins: plan.logins.map((l) => ({ ...l, id: id(), mod: now })),
+  };
+}
+
+export function summaryParts(plan: RestorePlan, fmt: Fmt): { total: string; fresh: string; verb: string } {
+  const f = plan.accounts.length;
+  return { total: counted(plan.total, 'account', fmt), fresh: fmt(f), verb: f === 1 ? 'is' : 'are' };
+}
+
+/** "It also has {L} new password{s}." or empty when no login is new. */
+export function loginsLine(plan: RestorePlan, fmt: Fmt): string {
+  const l = plan.logins.length;
+  return l ? `It also has ${fmt(l)} new password${l === 1 ? '' : 's'}.` : '';
+}
+
+function andLogins(plan: RestorePlan, fmt: Fmt): string {
+  return plan.logins.length ? ` and ${counted(plan.logins.length, 'password', fmt)}` : '';
+}
+
+export function addLabel(plan: RestorePlan, fmt: Fmt): string {
+  return `Add ${counted(plan.accounts.length, 'account', fmt)}${andLogins(plan, fmt)}`;
+}
+
+export function restoredNotice(plan: RestorePlan, fmt: Fmt): string {
+  return `Restored ${counted(plan.accounts.length, 'account', fmt)}${andLogins(plan, fmt)}`;
+}
+
+export function hasNew(plan: RestorePlan): boolean {
+  return plan.accounts.length + plan.logins.length > 0;
+}
