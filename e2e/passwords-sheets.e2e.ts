@@ -1,0 +1,309 @@
+// The login sheet, the editor and the health sheet: the live 2-step code under
+// Playwright's clock (checked against an RFC 6238 computation of our own and
+// against the Codes tab), the website button that opens only http and https,
+// long passwords and notes, the generate button by the generator's mode, the
+// password history, the reuse note, and the health report's lists.
+import { expect, type Page, test } from '@playwright/test';
+import { account, otp, shownCode, totp } from './codes-fixture';
+import { login, loginRow, openPasswords, seedLogins, sheet, storedVault } from './passwords-fixture';
+
+/** 20 s into a 30 s step. */
+const T0 = Date.UTC(2026, 2, 2, 9, 0, 20);
+
+async function atT0(page: Page) {
+  await page.clock.install({ time: T0 - 1000 });
+  await page.clock.pauseAt(T0);
+}
+
+/** Records the addresses handed to the browser instead of opening them. */
+async function recordOpens(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { opened: string[] };
+    w.opened = [];
+    window.open = (url?: string | URL) => {
+      w.opened.push(String(url));
+      return null;
+    };
+  });
+}
+const opened = (page: Page) => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+
+test('a linked time-based code matches the Codes tab and RFC 6238, refreshes every second, and copies', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const acme = account({ issuer: 'Acme', label: 'me@acme.test' });
+  const counter = account({ issuer: 'Vpn', type: 'hotp', counter: 7 });
+  await seedLogins(
+    page,
+    [
+      login({ title: 'Acme', user: 'me', pw: 'x-Long-Enough-1', acct: acme.id }),
+      login({ title: 'VPN', user: 'me', pw: 'y-Long-Enough-2', acct: counter.id }),
+    ],
+    [acme, counter],
+  );
+  await atT0(page);
+  await openPasswords(page);
+
+  await loginRow(page, 'Acme').click();
+  const view = sheet(page, 'Acme');
+  const codeRow = view.locator('[data-login-code]');
+  await expect(view.getByText('2-step code · Acme')).toBeVisible();
+  await expect(codeRow).toHaveText(shownCode(totp(acme.secret, T0)));
+  await page.clock.runFor(10_000);
+  await expect(codeRow).toHaveText(shownCode(totp(acme.secret, T0 + 10_000)));
+  expect(totp(acme.secret, T0 + 10_000)).not.toBe(totp(acme.secret, T0));
+  await view.getByRole('button', { name: 'Copy 2-step code' }).click();
+  await expect(page.locator('#toast')).toContainText('2-step code copied');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(totp(acme.secret, T0 + 10_000));
+  await view.getByRole('button', { name: 'Close' }).click();
+
+  // The same code as the Codes tab shows for the account, and copying here counted no use.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Codes' }).click();
+  const listed = page.locator('.code-row', { hasText: 'Acme' }).locator('[data-code]');
+  await expect(listed).toHaveText(shownCode(totp(acme.secret, T0 + 10_000)));
+
+  // A counter-based account shows the code of its stored counter and does not advance it.
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Passwords' }).click();
+  await loginRow(page, 'VPN').click();
+  await expect(sheet(page, 'VPN').locator('[data-login-code]')).toHaveText(shownCode(otp(counter.secret, 7)));
+  await page.clock.runFor(5000);
+  await expect(sheet(page, 'VPN').locator('[data-login-code]')).toHaveText(shownCode(otp(counter.secret, 7)));
+
+  // The inactivity lock comes while the sheet refreshes its code: it closes the sheet, nothing of it is left.
+  await page.clock.runFor(125_000);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.locator('#tab-pw')).toContainText('Passwords are locked');
+  await page.clock.runFor(2000);
+});
+
+test('a link to an account that is gone shows no code row, and saving clears it', async ({ page }) => {
+  const kept = account({ issuer: 'Kept', label: 'me@kept.test' });
+  const gone = 'ffffffffffffffff01';
+  await seedLogins(page, [login({ title: 'Orphan', pw: 'p-Long-Enough-3', acct: gone })], [kept]);
+  await openPasswords(page);
+  await loginRow(page, 'Orphan').click();
+  await expect(sheet(page, 'Orphan').getByText('2-step code')).toHaveCount(0);
+  await sheet(page, 'Orphan').getByRole('button', { name: 'Edit' }).click();
+  const choice = sheet(page, 'Edit password').getByLabel('2-step code for this login');
+  await expect(choice.locator('option:checked')).toHaveText('None');
+  await expect(choice.locator('option')).toHaveText(['None', 'Kept (me@kept.test)']);
+  await sheet(page, 'Edit password').getByRole('button', { name: 'Save' }).click();
+  await expect.poll(async () => (await storedVault(page)).logins[0].acct).toBe('');
+});
+
+test('the website opens with https in front, and never for javascript: or ftp:', async ({ page }) => {
+  await recordOpens(page);
+  await seedLogins(page, [
+    login({ title: 'Plain', url: 'example.com/login', pw: 'a' }),
+    login({ title: 'Script', url: 'javascript:alert(document.cookie)', pw: 'b' }),
+    login({ title: 'Files', url: 'ftp://files.example.com', pw: 'c' }),
+    login({ title: 'Web', url: 'http://intranet.example/', pw: 'd' }),
+  ]);
+  await openPasswords(page);
+  for (const [title, expected] of [
+    ['Plain', 'https://example.com/login'],
+    ['Script', null],
+    ['Files', null],
+    ['Web', 'http://intranet.example/'],
+  ] as const) {
+    await loginRow(page, title).click();
+    await sheet(page, title).getByRole('button', { name: 'Open website' }).click();
+    if (!expected) await expect(page.locator('#toast')).toContainText('Only web addresses (http or https)');
+    await sheet(page, title).getByRole('button', { name: 'Close' }).click();
+    expect((await opened(page)).at(-1) ?? null).toBe(expected ?? (await opened(page)).at(-1) ?? null);
+  }
+  expect(await opened(page)).toEqual(['https://example.com/login', 'http://intranet.example/']);
+});
+
+test('a 500-character password and a 4,000-character note show whole and cannot grow past their limits', async ({
+  page,
+}) => {
+  const pw = 'Ab1!'.repeat(125);
+  const note = `first line\n${'n'.repeat(3984)}\nlast`;
+  await seedLogins(page, [login({ title: 'Long', pw, note })]);
+  await openPasswords(page);
+  await loginRow(page, 'Long').click();
+  const view = sheet(page, 'Long');
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await expect(view.locator('.login-secret').first()).toHaveText(pw);
+  const shownNote = await view.locator('.login-note-text').innerText();
+  expect(shownNote.split('\n')).toHaveLength(3);
+  await view.getByRole('button', { name: 'Edit' }).click();
+  const edit = sheet(page, 'Edit password');
+  const field = edit.getByLabel('Password', { exact: true });
+  await field.focus();
+  await field.press('End');
+  await field.pressSequentially('XYZ');
+  await expect(field).toHaveValue(pw);
+  await edit.getByLabel('Note').press('End');
+  await edit.getByLabel('Note').pressSequentially('more');
+  await expect(edit.getByLabel('Note')).toHaveValue(note);
+  await edit.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const saved = (await storedVault(page)).logins[0];
+  expect([saved.pw.length, saved.note.length, saved.hist.length]).toEqual([500, 4000, 0]);
+});
+
+test.describe('password history', () => {
+  test('a full history drops its oldest entry; a first password touches neither history nor its date', async ({
+    page,
+  }) => {
+    const hist = Array.from({ length: 10 }, (_, i) => ({ pw: `old-${i}`, at: 1_600_000_000_000 + i }));
+    const pwAt = Date.UTC(2025, 5, 1);
+    await seedLogins(page, [
+      login({ title: 'Full', pw: 'current-1', hist, pwAt }),
+      login({ title: 'Empty', user: 'someone', pwAt }),
+    ]);
+    await openPasswords(page);
+    for (const [title, pw] of [
+      ['Full', 'current-2'],
+      ['Empty', 'first-ever-password'],
+    ]) {
+      await loginRow(page, title).click();
+      await sheet(page, title).getByRole('button', { name: 'Edit' }).click();
+      await sheet(page, 'Edit password').getByLabel('Password', { exact: true }).fill(pw);
+      await sheet(page, 'Edit password').getByRole('button', { name: 'Save' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    await expect.poll(async () => (await storedVault(page)).logins[1].pw).toBe('first-ever-password');
+    const [full, empty] = (await storedVault(page)).logins;
+    expect(full.hist.map((h) => h.pw)).toEqual([...hist.slice(1).map((h) => h.pw), 'current-1']);
+    expect(full.pwAt).toBeGreaterThan(pwAt);
+    expect([empty.hist, empty.pwAt]).toEqual([[], pwAt]);
+  });
+});
+
+test('the strength block puts the reuse note first, and a typed password is not counted against itself', async ({
+  page,
+}) => {
+  await seedLogins(page, [
+    login({ title: 'One', pw: 'Shared-Secret-77' }),
+    login({ title: 'Two', pw: 'Shared-Secret-77' }),
+    login({ title: 'Solo', pw: 'Solo-Secret-88' }),
+  ]);
+  await openPasswords(page);
+  await loginRow(page, 'One').click();
+  const reuse = 'Used for more than one login. If one site leaks it, the others are at risk.';
+  await expect(sheet(page, 'One').locator('.pw-notes li').first()).toHaveText(reuse);
+  await sheet(page, 'One').getByRole('button', { name: 'Close' }).click();
+
+  await page.getByRole('button', { name: 'Add a password' }).click();
+  const editor = sheet(page, 'New password');
+  const field = editor.getByLabel('Password', { exact: true });
+  // Typed once elsewhere only: no note. Typed as the shared one: the note, per keystroke.
+  await field.pressSequentially('Solo-Secret-88');
+  await expect(editor.locator('.pw-strength-label')).toBeVisible();
+  await expect(editor.getByText(reuse)).toHaveCount(0);
+  await field.fill('');
+  await expect(editor.locator('.pw-strength')).toHaveCount(0);
+  await field.pressSequentially('Shared-Secret-77');
+  await expect(editor.locator('.pw-notes li').first()).toHaveText(reuse);
+  await field.fill('password');
+  await expect(editor.locator('.pw-strength-label')).toHaveText('Very weak');
+  await expect(editor.locator('.pw-strength-bits')).toHaveText('about 10 bits');
+});
+
+test.describe('the generate button follows the generator settings without changing them', () => {
+  const cases: Array<[string, Record<string, unknown>, RegExp | null]> = [
+    [
+      'passphrase mode gives a passphrase',
+      { mode: 'passphrase', words: 4, sep: '.', cap: false },
+      /^[a-z-]+(\.[a-z-]+){3}$/,
+    ],
+    [
+      'PIN mode gives a password of at least 16',
+      { mode: 'pin', len: 8, lower: true, upper: false, digits: false, symbols: false },
+      /^[a-z]{16}$/,
+    ],
+    [
+      'a long stored length is kept',
+      { mode: 'password', len: 40, lower: false, upper: true, digits: false, symbols: false },
+      /^[A-Z]{40}$/,
+    ],
+    [
+      'no character class changes nothing',
+      { mode: 'password', lower: false, upper: false, digits: false, symbols: false },
+      null,
+    ],
+  ];
+  for (const [name, gen, shape] of cases) {
+    test(name, async ({ page }) => {
+      await seedLogins(page, [login({ title: 'Any', pw: 'a' })], [], { gen });
+      await openPasswords(page);
+      await page.getByRole('button', { name: 'Add a password' }).click();
+      const editor = sheet(page, 'New password');
+      const field = editor.getByLabel('Password', { exact: true });
+      await editor.getByRole('button', { name: 'Generate a strong password' }).click();
+      if (shape) {
+        await expect(field).toHaveValue(shape);
+        await expect(field).toHaveAttribute('type', 'text');
+        await expect(editor.locator('.pw-strength-label')).toBeVisible();
+      } else {
+        await expect(field).toHaveValue('');
+        await expect(field).toHaveAttribute('type', 'password');
+      }
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('qv.settings') ?? '{}').gen);
+      expect(stored).toEqual(gen);
+    });
+  }
+});
+
+test('the health summary and sheet list weak, reused, old and unlinked logins', async ({ page }) => {
+  const now = Date.now();
+  const old = now - 400 * 86_400_000;
+  const acme = account({ issuer: 'Acme Mail' });
+  await seedLogins(
+    page,
+    [
+      login({ title: 'Forum', user: 'f', pw: 'password', pwAt: now }),
+      login({ title: 'Shop', url: 'https://www.shop.example', pw: 'password', pwAt: now }),
+      login({ title: 'Archive', user: 'arch', pw: 'k8#Vq2!mZp9&Lw4$', pwAt: old }),
+      login({ title: 'ACME mail', user: 'me', pw: 'Ty7@pLm3#Qz8!Rw2', pwAt: now }),
+      login({ title: 'No secret', user: 'nobody' }),
+    ],
+    [acme],
+  );
+  await openPasswords(page);
+  // P = 4; cost = 2·2 + 2·2 + 1 = 9 of 20 points.
+  const summary = page.locator('.pw-health');
+  await expect(summary).toContainText('Password health 55/100');
+  await expect(summary).toContainText('2 weak · 2 reused · 1 over a year old');
+  await expect(summary.locator('.pw-health-warn, .pw-health-icon')).toHaveCount(1);
+  await expect(summary).toHaveClass(/pw-health-warn/);
+  await summary.click();
+  const sheetEl = sheet(page, 'Password health');
+  await expect(sheetEl.locator('.health-num')).toHaveText('55');
+  await expect(sheetEl.locator('.section-title')).toHaveText([
+    'Weak (2)',
+    'Reused (2)',
+    'Not changed for over a year (1)',
+    '2-step code not linked (1)',
+  ]);
+  const reused = sheetEl.getByRole('region', { name: 'Reused' });
+  await expect(reused.locator('.row-sub')).toHaveText(['f', 'shop.example']);
+  await sheetEl
+    .getByRole('region', { name: '2-step code not linked' })
+    .getByRole('button', { name: /ACME mail/ })
+    .click();
+  await expect(sheetEl).toBeHidden();
+  await expect(sheet(page, 'ACME mail')).toBeVisible();
+});
+
+test('with nothing weak, reused or old the summary is green and the sheet says "Nothing to fix."', async ({
+  page,
+}) => {
+  await seedLogins(page, [
+    login({ title: 'A', pw: 'k8#Vq2!mZp9&Lw4$', pwAt: Date.now() }),
+    login({ title: 'B', pw: 'Ty7@pLm3#Qz8!Rw2', pwAt: Date.now() }),
+  ]);
+  await openPasswords(page);
+  const summary = page.locator('.pw-health');
+  await expect(summary).toContainText('Password health 100/100');
+  await expect(summary).toContainText('No weak, reused or old passwords');
+  await expect(summary).toHaveClass(/pw-health-ok/);
+  await summary.click();
+  await expect(sheet(page, 'Password health')).toContainText('Nothing to fix.');
+  await expect(sheet(page, 'Password health').locator('.section-title')).toHaveCount(0);
+});
