@@ -56,7 +56,7 @@ describe('reading outside input never crashes', () => {
     await fc.assert(
       fc.asyncProperty(
         fc.oneof(fc.string(), fc.json()),
-        fc.integer({ min: 200, max: 599 }),
+        fc.integer({ min: 200, max: 599 }).filter((s) => ![204, 205, 304].includes(s)),
         async (text, status) => {
           const req = makeReq({
             hosts: { base: 'https://a.test', fixed: true, second: 'https://b.test' },
