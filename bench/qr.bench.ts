@@ -237,7 +237,8 @@ const addEntries: Plugin = {
   name: 'add-bench-entries',
   transform(code, id) {
     if (!id.replaceAll('\\', '/').endsWith('/authenticator/ui/register.ts')) return null;
-    const hook = code.includes('add/install') ? '' : "import './add/install';\n";
+    const linked = code.includes('add/install') || code.includes('./*/install.ts');
+    const hook = linked ? '' : "import './add/install';\n";
     return `${code}\n${hook}import * as __add from './add/install';\nObject.assign(globalThis, { __qvAdd: __add });\n`;
   },
 };
