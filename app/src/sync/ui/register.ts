@@ -1,0 +1,25 @@
+// Plugs encrypted code sync into the screens that wait for it (loaded by the
+// app's entry before start-up): the checks after unlocking and creating the
+// vault, the PIN change, the Codes tab's cloud banner, and the kit's two hooks.
+
+import { setCodeHooks } from '../../authenticator/ui/codeHooks';
+import { setPinHooks } from '../../vault/ui/pinHooks';
+import { setCodeSyncChecks } from '../../vault/vault';
+import {
+  cloudCheck,
+  cloudMergeSheet,
+  cloudPending,
+  codeSync,
+  qvExportExtra,
+  qvImportExtra,
+} from './codeSync';
+import { QUORVEX_KIT_CONFIG } from './kit';
+
+const check = (pass: string) =>
+  void cloudCheck(pass, false).catch((err) => console.error('the code-sync check failed', err));
+
+setCodeSyncChecks({ afterCreate: check, afterUnlock: check });
+setPinHooks({ syncAfterPinChange: (pin) => codeSync.afterPinChange(pin) });
+setCodeHooks({ cloudPending, cloudMergeSheet });
+// The kit is configured from this record at start, after every register module has run.
+Object.assign(QUORVEX_KIT_CONFIG, { exportExtra: qvExportExtra, importExtra: qvImportExtra });
