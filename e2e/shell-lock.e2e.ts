@@ -12,7 +12,10 @@ const notice = (page: Page) => page.locator('#toast.show');
 async function openVaultAt(page: Page, settings: Record<string, unknown>) {
   await emulateVisibility(page);
   await seedVault(page, [account({ issuer: 'GitHub' })], settings);
-  await page.clock.install({ time: T0 });
+  // Paused, so that the test alone moves time and no real time slips past a boundary.
+  await page.clock.install({ time: T0 - 1000 });
+  await page.clock.pauseAt(T0);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
   await unlock(page);
   await expect(lockBtn(page)).toBeVisible();

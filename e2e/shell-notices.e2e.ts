@@ -13,13 +13,20 @@ async function openAt(page: Page, settings: Record<string, unknown> = {}) {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await emulateVisibility(page);
   await seedVault(page, [github], settings);
-  await page.clock.install({ time: T0 });
+  // Paused, so that the test alone moves time and no real time slips past a boundary.
+  await page.clock.install({ time: T0 - 1000 });
+  await page.clock.pauseAt(T0);
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.goto('/');
   await unlock(page);
   await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
 }
 
-const copy = (page: Page) => page.getByRole('button', { name: 'Copy code for GitHub' }).click();
+/** Taps the code and waits until the copy has landed (its confirmation shows), before time moves on. */
+async function copy(page: Page) {
+  await page.getByRole('button', { name: 'Copy code for GitHub' }).click();
+  await expect(notice(page)).toBeVisible();
+}
 
 test.describe('notices', () => {
   test('one notice at a time: a second replaces the first and restarts its time', async ({ page }) => {
@@ -32,6 +39,34 @@ test.describe('notices', () => {
     await expect(page.locator('#toastBtn')).toBeHidden();
     await page.clock.runFor(2_500);
     await expect(notice(page)).toHaveText('Codes locked');
+    await page.clock.runFor(200);
+    await expect(notice(page)).toHaveCount(0);
+  });
+
+  test('a notice with an action stays 6000 ms; its button hides it and runs the action', async ({ page }) => {
+    await openAt(page, { lockAfter: 600 });
+    const deleteGitHub = async () => {
+      await page.getByRole('button', { name: 'Options for GitHub' }).click();
+      await page
+        .getByRole('dialog', { name: 'GitHub' })
+        .getByRole('button', { name: /^Delete/ })
+        .click();
+      await page
+        .getByRole('dialog', { name: 'Delete GitHub?' })
+        .getByRole('button', { name: 'Delete' })
+        .click();
+      await expect(notice(page)).toContainText('Deleted GitHub');
+    };
+    const undo = page.locator('#toast').getByRole('button', { name: 'Undo' });
+    await deleteGitHub();
+    await page.clock.runFor(5_900);
+    await undo.click();
+    await expect(notice(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+
+    await deleteGitHub();
+    await page.clock.runFor(5_900);
+    await expect(undo).toBeVisible();
     await page.clock.runFor(200);
     await expect(notice(page)).toHaveCount(0);
   });
