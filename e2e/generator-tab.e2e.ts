@@ -297,3 +297,25 @@ test("this run's list survives locking the vault", async ({ page }) => {
   await page.getByRole('button', { name: 'Generator' }).click();
   expect(await historyValues(page)).toEqual(list);
 });
+
+test('own presets: a star on each chip, and a 51st is refused rather than lost at the next start', async ({
+  page,
+}) => {
+  const presets = Array.from({ length: 50 }, (_, i) => ({
+    name: `Mine ${i + 1}`,
+    g: { mode: 'pin', pinLen: 4 + (i % 9) },
+  }));
+  await openGenerator(page, { presets });
+  await expect(page.locator('.chip-own')).toHaveCount(50);
+  await expect(page.locator('.chip-own').first().locator('.chip-star svg')).toBeVisible();
+  await page.getByRole('button', { name: 'Mine 5', exact: true }).click();
+  await expect(box(page)).toHaveText(/^\d{8}$/);
+  await page.getByRole('button', { name: 'Save current' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Save preset' });
+  await sheet.getByRole('textbox', { name: 'Name' }).fill('One more');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet.locator('.error-line')).toHaveText(
+    'You can keep up to 50 presets. Remove one in Settings first.',
+  );
+  expect((await stored(page)).presets).toHaveLength(50);
+});

@@ -1,5 +1,6 @@
-// Screenshots of the Insights tab in both themes, for looking at by eye.
-import { test } from '@playwright/test';
+// An accessibility scan and screenshots of the Insights tab in both themes (the pictures are for looking at by eye).
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
 import { account, seedVault, unlock } from './codes-fixture';
 
 test.use({ timezoneId: 'UTC', locale: 'en-US' });
@@ -47,6 +48,7 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Lock codes now' }).waitFor();
     await page.getByRole('button', { name: 'Insights' }).click();
     await page.waitForTimeout(500);
+    await scan(page);
     await page.screenshot({ path: `/tmp/shots/ins-${scheme}.png` });
     await page.screenshot({ path: `/tmp/shots/ins-full-${scheme}.png`, fullPage: true });
     const chart = page.locator('section.card', {
@@ -57,4 +59,13 @@ for (const scheme of ['dark', 'light'] as const) {
     const bars = page.locator('section.card', { has: page.getByRole('heading', { name: 'Most copied' }) });
     await bars.screenshot({ path: `/tmp/shots/ins-bars-${scheme}.png` });
   });
+}
+
+/** Axe over the tab; the accent button's white label is the shared button style, checked with the shell. */
+async function scan(page: Page) {
+  const { violations } = await new AxeBuilder({ page })
+    .include('#tab-insights')
+    .exclude('.btn-primary')
+    .analyze();
+  expect(violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
 }
