@@ -1,7 +1,50 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_HOST, SECOND_HOST } from './app/src/account/config';
 
 // The app lives in app/; the account kit is a second entry in index.html that
 // loads before the app so that it can install itself first.
+//
+// The built app installs as a web app and works offline: a service worker
+// precaches every built file (the QR decoder's .wasm included) and serves the
+// page from that cache. A new version is fetched in the background and waits;
+// it takes over only once every window of the app is closed, so it is the
+// next start that runs it, never the session in progress (no skipWaiting, no
+// clientsClaim, no reload prompt).
+
+/**
+ * The content policy of the built page: nothing inline, no plugins, no base
+ * change, connections only to the app's own origin and the account service.
+ * `frame-ancestors` cannot be set from a page; the server sends it as a header.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  `connect-src 'self' ${DEFAULT_HOST} ${SECOND_HOST}`,
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+].join('; ');
+
+/** Puts the policy into the built page only: the dev server injects styles inline for hot reloading. */
+function contentPolicy(): Plugin {
+  return {
+    name: 'quorvex-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: APP_CSP },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -12,4 +55,40 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
   },
+  plugins: [
+    contentPolicy(),
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: 'script',
+      manifest: {
+        id: './',
+        name: 'Quorvex - Password Generator & Authenticator',
+        short_name: 'Quorvex',
+        description: 'Offline 2-step codes, password generator and password vault, encrypted on your phone',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#0f1117',
+        background_color: '#0f1117',
+        categories: ['security', 'utilities'],
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        // The QR decoder's WebAssembly is close to 1 MB.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        // The account service's own pages and API are never answered from the app's cache.
+        navigateFallbackDenylist: [/\/api\//, /\/account(\/|$)/, /\/privacy(\/|$)/],
+        cleanupOutdatedCaches: true,
+        skipWaiting: false,
+        clientsClaim: false,
+      },
+    }),
+  ],
 });
