@@ -4,7 +4,7 @@ import { AVATARS, avatarSvg, COLORS, EMOJI, initialOf, pictureOf } from './avata
 import { exportFile } from './exportFile';
 import { mergeById } from './mergeById';
 import { photoDataUrl } from './photo';
-import { matches } from './snapshot';
+import { badgesFrom, makeSnapshot, matches, progressFrom } from './snapshot';
 import { ago, syncLine } from './status';
 import { deviceText, loadApp, sharedOrigin } from './syncState';
 
@@ -265,5 +265,49 @@ describe('export file', () => {
     expect(Object.keys(JSON.parse(f.text))).toEqual(['exported_at', 'app', 'profile', 'this_device']);
     expect(f.text).toContain('\n  "app": "quorvex"');
     expect(JSON.parse(f.text).this_device).toEqual(snap);
+  });
+});
+
+describe('badges and progress in a snapshot', () => {
+  it('takes the first 200 of the hook’s list, nothing from anything else or a failing hook', () => {
+    const many = Array.from({ length: 250 }, (_, i) => ({ id: i }));
+    expect(badgesFrom(() => many, undefined)).toHaveLength(200);
+    expect(badgesFrom(() => 'x', { achievements: [{ id: 1, unlocked: true }] })).toEqual([]);
+    expect(
+      badgesFrom(() => {
+        throw new Error('x');
+      }, undefined),
+    ).toEqual([]);
+  });
+
+  it('reads the page’s profile provider: unlocked achievements only, with defaults', () => {
+    const provider = {
+      achievements: [
+        { id: 7, title: 'First', unlocked: true, at: 5 },
+        { id: 8, title: 'Locked', unlocked: false },
+        { id: 'x', title: 'Bare', unlocked: true },
+      ],
+      level: { level: 3, points: 120 },
+    };
+    expect(badgesFrom(undefined, provider)).toEqual([
+      { id: '7', title: 'First', description: '', at: 5 },
+      { id: 'x', title: 'Bare', description: '', at: 0 },
+    ]);
+    expect(progressFrom(undefined, provider)).toEqual({ level: 3, points: 120 });
+    expect(progressFrom(undefined, { level: { level: 1, points: 0 } })).toBeUndefined();
+    expect(progressFrom(() => null, provider)).toBeUndefined();
+    expect(progressFrom(() => ({ level: 9 }), provider)).toEqual({ level: 9 });
+  });
+
+  it('keeps the members in order and leaves out empty ones', () => {
+    expect(Object.keys(makeSnapshot({}, 1, [], undefined))).toEqual(['v', 'ls', 'at']);
+    expect(Object.keys(makeSnapshot({}, 1, [1], { p: 1 }, { value: null }))).toEqual([
+      'v',
+      'ls',
+      'at',
+      'badges',
+      'progress',
+      'extra',
+    ]);
   });
 });
