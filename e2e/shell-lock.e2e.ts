@@ -95,3 +95,54 @@ test.describe('leaving and returning', () => {
     await expect(notice(page)).toHaveCount(0);
   });
 });
+
+test.describe('outside flows', () => {
+  /** Opens the file picker of "Import from a file" the way a person does; gives the chooser. */
+  async function openPicker(page: Page) {
+    await page.getByRole('button', { name: 'Add account' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /Import from a file/ })
+      .click();
+    return chooser;
+  }
+
+  test('returning from the file picker after 2 minutes with a file: still open, and the idle clock restarts', async ({
+    page,
+    context,
+  }) => {
+    await openVaultAt(page, { lockAfter: 60, lockOnLeave: true });
+    const chooser = await openPicker(page);
+    await switchAway(context, page);
+    await page.clock.runFor(120_000);
+    await comeBack(page);
+    await chooser.setFiles({
+      name: 'links.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('otpauth://totp/Shop:me?secret=MFRGGZDFMZTWQ2LK&issuer=Shop\n'),
+    });
+    await expect(page.getByRole('button', { name: 'Copy code for Shop' })).toBeVisible();
+    await expect(lockBtn(page)).toBeVisible();
+    await page.clock.runFor(59_000);
+    await expect(lockBtn(page)).toBeVisible();
+    await page.clock.runFor(2_000);
+    await expect(unlockPanel(page)).toBeVisible();
+  });
+
+  test('a picker closed without a file holds the locks off for 3 minutes only', async ({ page, context }) => {
+    await openVaultAt(page, { lockAfter: 60, lockOnLeave: true });
+    await openPicker(page); // and never answered
+    await switchAway(context, page);
+    await page.clock.runFor(170_000);
+    await comeBack(page);
+    // neither leaving nor 170 s without a touch locked it
+    await expect(lockBtn(page)).toBeVisible();
+    await page.clock.runFor(11_000);
+    await expect(lockBtn(page)).toBeVisible();
+    // past the grace, leaving locks again
+    await switchAway(context, page);
+    await comeBack(page);
+    await expect(unlockPanel(page)).toBeVisible();
+  });
+});
