@@ -51,7 +51,7 @@ export function healthSheet(): void {
               <span class="row-title">${l.title}</span>
               <span class="row-sub">${l.user || hostOf(l.url)}</span>
             </span>
-            <span class="chev" aria-hidden="true">${icon('chev', 18)}</span>
+            <span class="row-end chev" aria-hidden="true">${icon('chev', 18)}</span>
           </button>`,
         )}
       </div>

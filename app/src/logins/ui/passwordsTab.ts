@@ -137,7 +137,7 @@ function healthButton(vault: Vault): TemplateResult {
       <span class="row-title">Password health ${r.score}/100</span>
       <span class="row-sub">${healthLine(r, formatCount)}</span>
     </span>
-    <span class="chev" aria-hidden="true">${icon('chev', 18)}</span>
+    <span class="row-end chev" aria-hidden="true">${icon('chev', 18)}</span>
   </button>`;
 }
 
