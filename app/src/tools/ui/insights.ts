@@ -12,7 +12,7 @@ import { securitySheet } from '../../authenticator/ui/manage/securitySheet';
 import { compareNames, compareText, formatCount, formatDate } from '../../platform/locale';
 import { settings } from '../../shell/settings';
 import { icon } from '../../shell/ui/icons';
-import { setTab } from '../../shell/ui/nav';
+import { redraw, setTab } from '../../shell/ui/nav';
 import { pinSetupSheet } from '../../vault/ui/sheets';
 import { hasVault, openVault } from '../../vault/vault';
 import {
@@ -40,9 +40,9 @@ export function drawInsights(area: HTMLElement, now = Date.now()): void {
   render(insightsView(now), area);
 }
 
+/** Draws the tab afresh from the vault and the settings. */
 export function renderInsights(): void {
-  const area = document.getElementById('tab-insights');
-  if (area) drawInsights(area);
+  redraw('insights');
 }
 
 function emptyState(
