@@ -265,6 +265,24 @@ describe('cloudCheck', () => {
     expect(notices).toHaveLength(1);
   });
 
+  it('saves after a merge only when either side has something the other lacks', async () => {
+    await myVault();
+    const same = await storedPayload();
+    for (const [payload, saved] of [
+      [{ ...same, accounts: [...same.accounts].reverse() }, false],
+      [{ ...same, accounts: same.accounts.slice(1) }, true],
+    ] as const) {
+      const mark = stored(SYNC_MARK_KEY);
+      clock.t += 1000;
+      const blob = await otherCopy(MINE, payload);
+      sync.importExtra({ vault: blob });
+      expect(await sync.check(MINE, false)).toBe(true);
+      expect(stored(SYNC_MARK_KEY)).toBe(saved ? clock.t : mark);
+      expect(stored(CLOUD_KEY).done).toBe(blob.ct);
+    }
+    expect(notices).toEqual([]);
+  });
+
   it('waits with a copy the passphrase cannot open, and merges it with the other passphrase', async () => {
     await myVault();
     const blob = await otherCopy(THEIRS, { v: 1, accounts: [acct('Games', SECRETS[3])] });

@@ -13,13 +13,17 @@
 // set it aside. Because a copy online can be attacked without the phone's
 // attempt limit, sync runs only under a strong passphrase (`cloudStrong`).
 //
+// A merge that changes nothing, with a copy that holds the same records, is
+// not saved (./content.ts): the phones would otherwise send each other equal
+// vaults for ever.
+//
 // Every wait (derivation, decryption, the save) may see the vault lock; each
 // step after one gives up unless the same vault is still open.
 //
 // The store, settings, vault, notices and redraws come in as `CodeSyncDeps`;
 // ./ui/codeSync.ts binds the app's, tests bind their own.
 import type { Store } from '../shell/store';
-import { deriveKey, ITER, openJSON, unb64 } from '../vault/crypto';
+import { deriveKey, ITER, openJSON, randBytes, unb64 } from '../vault/crypto';
 import type { Vault, VaultBlob } from '../vault/vault';
 import {
   adoptedVault,
@@ -33,6 +37,7 @@ import {
   readCloud,
   syncedNotice,
 } from './cloud';
+import { contentKey, remoteContentKey } from './content';
 import { mergeVaults, type VaultContent } from './merge';
 
 export const SYNC_MSG = {
@@ -140,14 +145,14 @@ export function createCodeSync(d: CodeSyncDeps) {
       return false;
     }
     if (d.vault.open() !== v) return false;
-    const counts = mergeVaults(
-      v,
-      (content && typeof content === 'object' ? content : {}) as VaultContent,
-      now(),
-    );
+    const remote = (content && typeof content === 'object' ? content : {}) as VaultContent;
+    const t = now();
+    const before = contentKey(v);
+    const counts = mergeVaults(v, remote, t);
     d.vault.trackInit();
-    await d.vault.persist();
-    // The merge is in memory and queued for the store either way; a lock during the save only ends the screens' part.
+    const after = contentKey(v);
+    // Nothing new on either side: an equal vault under a new seal would only bounce between the phones.
+    if (after !== before || after !== remoteContentKey(remote, t, randBytes)) await d.vault.persist();
     markDone(ct);
     pending = false;
     d.redrawCodes();
