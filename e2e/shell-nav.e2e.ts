@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { login, loginRow, openPasswords, seedLogins, sheet } from './passwords-fixture';
 
 const intro = (page: Page) => page.getByRole('dialog', { name: 'Welcome to Quorvex' });
 
@@ -83,6 +84,29 @@ test.describe('Back navigation', () => {
     await page.goBack();
     await expect(page.locator('#title')).toHaveText('Codes');
     await expectInApp(page);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('locking with two sheets open closes both, and the history takes both levels back', async ({
+    page,
+  }) => {
+    await seedLogins(page, [login({ title: 'Mail', user: 'me', pw: 'a-Long-Enough-1' })], [], {
+      lockAfter: 30,
+    });
+    await page.clock.install({ time: Date.UTC(2026, 2, 2, 9) });
+    await openPasswords(page);
+    await loginRow(page, 'Mail').click();
+    await sheet(page, 'Mail').getByRole('button', { name: 'Delete' }).click();
+    await expect(sheet(page, 'Delete this password?')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => history.state?.qv)).toBe(3);
+    await page.clock.runFor(32_000);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.locator('#subtitle')).toHaveText('Locked');
+    // the Passwords tab is the one level left
+    await expect.poll(() => page.evaluate(() => history.state?.qv)).toBe(1);
+    await page.goBack();
+    await expect(page.locator('#title')).toHaveText('Codes');
     await page.goBack();
     await expectLeft(page);
   });
