@@ -33,7 +33,7 @@ export function batchSheet(): void {
       const draw = () =>
         render(
           html`<div class="stack">
-            <div class="segmented" role="group" aria-label="How many">
+            <div class="segmented gen-count" role="group" aria-label="How many">
               ${COUNTS.map(
                 (n) =>
                   html`<button
