@@ -171,6 +171,8 @@ test.describe('the link sheet', () => {
     const box = dialog.getByLabel('otpauth:// link (or several, one per line)');
     await expect(box).toBeFocused();
     await box.fill(`${setupLink('Shop', 'MFRGGZDFMZTWQ2LK')}\notpauth://totp/Broken?issuer=Broken`);
+    // From here on only the test moves the clock.
+    await page.clock.pauseAt(Date.now() + 1000);
     await dialog.getByRole('button', { name: 'Add', exact: true }).click();
     await expect(dialog).toBeHidden();
     await expect(toastMsg(page)).toHaveText('Added Shop');
@@ -187,7 +189,9 @@ test.describe('the link sheet', () => {
     const box = dialog.getByLabel('otpauth:// link (or several, one per line)');
     const err = dialog.locator('.error-line');
     const add = dialog.getByRole('button', { name: 'Add', exact: true });
-    const truncated = migrationLink(accountsFor(3)).slice(0, -12);
+    // Cut inside the second account's record: its length runs past the end.
+    const whole = migrationLink(accountsFor(3));
+    const truncated = whole.slice(0, Math.floor(whole.length / 2));
     for (const [text, message] of [
       ['hello there', 'No otpauth:// links found.'],
       [

@@ -43,9 +43,9 @@ export function secretFor(i: number): string {
   return s;
 }
 
-/** The one transfer code of up to 8 accounts. */
+/** The one transfer code of up to 8 accounts (a fixed batch id, so that every run sees the same text). */
 export function migrationLink(accounts: Account[]): string {
-  const [code] = migrationCodes(accounts);
+  const [code] = migrationCodes(accounts, 8, 424242);
   return code.uri;
 }
 
