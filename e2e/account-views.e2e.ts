@@ -255,3 +255,29 @@ test('the kit’s sheets pass an accessibility check', async ({ page }) => {
   await kitSheet(page).getByRole('button', { name: '‹ Back' }).click();
   await check('profile, light');
 });
+
+test('a finger dragging the body down from its top closes the sheet past 120 px', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await openKit(page);
+  await settle(page);
+  const sheet = kitSheet(page);
+  const cdp = await page.context().newCDPSession(page);
+  const swipe = async (dy: number) => {
+    const box = (await sheet.getByText('Automatic cloud backup').boundingBox())!;
+    const x = box.x + 20;
+    const y = box.y + 5;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (const step of [0.25, 0.5, 0.75, 1]) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + dy * step }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+  await swipe(100);
+  await settle(page);
+  await expect(sheet.getByRole('heading', { name: 'Tenmoor Account' })).toBeInViewport();
+  await swipe(160);
+  await expect(sheet).toBeHidden();
+});

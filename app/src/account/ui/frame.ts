@@ -155,6 +155,11 @@ export class Frame {
         this.wrap,
       );
       this.sheetEl = this.wrap.querySelector('.sheet');
+      const sheet = this.sheetEl;
+      sheet?.addEventListener('touchstart', (e) => this.touchStart(e), { passive: true });
+      sheet?.addEventListener('touchmove', (e) => this.touchMove(e), { passive: false });
+      sheet?.addEventListener('touchend', () => this.touchEnd());
+      sheet?.addEventListener('touchcancel', () => this.touchEnd());
       this.barEl = this.wrap.querySelector('.bar');
       this.bodyEl = this.wrap.querySelector('.body');
     }
@@ -222,33 +227,64 @@ export class Frame {
     this.dismiss();
   }
 
-  private dragStart(e: PointerEvent) {
+  /**
+   * A downward drag that starts with the body at its top moves the sheet with the finger and closes
+   * it past 120 px. Mouse and pen come as pointer events; touch comes as touch events, because only
+   * a non-passive touchmove can keep the browser from taking the gesture for a scroll.
+   */
+  private beginDrag(target: EventTarget | null, startY: number) {
     const sheet = this.sheetEl;
     const body = this.bodyEl;
-    if (!sheet || !body || this.viewName === 'conflict' || e.button !== 0) return;
-    if (body.scrollTop > 0) return;
-    const t = e.target as HTMLElement;
-    if (t.closest('input, textarea, select')) return;
-    const startY = e.clientY;
+    if (!sheet || !body || this.viewName === 'conflict' || body.scrollTop > 0) return null;
+    if ((target as HTMLElement | null)?.closest?.('input, textarea, select')) return null;
     let dy = 0;
-    const move = (m: PointerEvent) => {
-      dy = Math.max(0, m.clientY - startY);
-      if (dy > 0) {
-        sheet.classList.add('dragging');
-        sheet.style.transform = `translateY(${dy}px)`;
-      }
+    return {
+      /** Gives whether the sheet follows (the move is downward). */
+      move(y: number) {
+        dy = Math.max(0, y - startY);
+        if (dy > 0) {
+          sheet.classList.add('dragging');
+          sheet.style.transform = `translateY(${dy}px)`;
+        }
+        return dy > 0;
+      },
+      end: () => {
+        sheet.classList.remove('dragging');
+        sheet.style.transform = '';
+        if (dy > DRAG_CLOSE_PX) this.close();
+      },
     };
+  }
+
+  private dragStart(e: PointerEvent) {
+    if (e.pointerType === 'touch' || e.button !== 0) return;
+    const drag = this.beginDrag(e.target, e.clientY);
+    if (!drag) return;
+    const move = (m: PointerEvent) => void drag.move(m.clientY);
     const end = () => {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', end);
       window.removeEventListener('pointercancel', end);
-      sheet.classList.remove('dragging');
-      sheet.style.transform = '';
-      if (dy > DRAG_CLOSE_PX) this.close();
+      drag.end();
     };
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', end);
     window.addEventListener('pointercancel', end);
+  }
+
+  private touchDrag: { move(y: number): boolean; end(): void } | null = null;
+
+  private touchStart(e: TouchEvent) {
+    this.touchDrag = e.touches.length === 1 ? this.beginDrag(e.target, e.touches[0].clientY) : null;
+  }
+
+  private touchMove(e: TouchEvent) {
+    if (this.touchDrag?.move(e.touches[0].clientY)) e.preventDefault();
+  }
+
+  private touchEnd() {
+    this.touchDrag?.end();
+    this.touchDrag = null;
   }
 
   // ----- helpers the views share -----
