@@ -19,8 +19,8 @@ import { DEFAULT_HOST, SECOND_HOST } from './app/src/account/config';
  */
 export const APP_CSP = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval' 'report-sample'",
+  "style-src 'self' 'report-sample'",
   "img-src 'self' data: blob:",
   `connect-src 'self' ${DEFAULT_HOST} ${SECOND_HOST}`,
   "worker-src 'self'",
