@@ -44,6 +44,10 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.clock.install({ time: NOW });
     await seedVault(page, ACCOUNTS, { lockAfter: 300 }, { lastBackup: NOW - 100 * DAY });
     await page.goto('/');
+    await page.getByRole('button', { name: 'Insights' }).click();
+    await scan(page);
+    await page.screenshot({ path: `/tmp/shots/ins-locked-${scheme}.png` });
+    await page.getByRole('button', { name: 'Codes', exact: true }).click();
     await unlock(page);
     await page.getByRole('button', { name: 'Lock codes now' }).waitFor();
     await page.getByRole('button', { name: 'Insights' }).click();
