@@ -12,66 +12,13 @@ import { settings } from '../../shell/settings';
 import { icon } from '../../shell/ui/icons';
 import { toast } from '../../shell/ui/notices';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
-import { genPassword, genPhrase, type GenResult } from '../../tools/generator';
-import { newId } from '../../vault/crypto';
 import { openVault, persist, type Vault } from '../../vault/vault';
-import { ensureLoginRoom, findLogin, LIMITS, type Login, LOGIN_LIMIT_MSG, normLogin } from '../login';
+import { ensureLoginRoom, findLogin, LIMITS, type Login, LOGIN_LIMIT_MSG } from '../login';
+import { EMPTY_LOGIN_MSG, editedLogin, generateForLogin } from './editRules';
 import { folderList } from './listView';
 import { renderPw } from './passwordsTab';
 import { pwState } from './pwState';
 import { renderStrengthInto } from './strengthBlock';
-
-export const EMPTY_LOGIN_MSG = 'Add at least a name, website, username or password.';
-
-/** The shortest password the editor's generate button makes. */
-const MIN_GEN_LEN = 16;
-
-/** A generated value by the generator's stored options, never changing them. */
-export function generateForLogin(gen: Record<string, unknown> = settings().gen as never): GenResult {
-  if (gen.mode === 'passphrase') return genPhrase(gen);
-  const stored = typeof gen.len === 'number' && Number.isFinite(gen.len) ? gen.len : 20;
-  return genPassword({ ...gen, len: Math.max(MIN_GEN_LEN, stored) });
-}
-
-export interface EditedFields {
-  title: string;
-  url: string;
-  user: string;
-  pw: string;
-  note: string;
-  folder: string;
-  acct: string;
-}
-
-/**
- * The login the editor saves for `fields`, or nothing when it is not a login.
- * `old` is the login being edited; its star, creation time, password time and
- * history carry over, and a replaced non-empty password joins the history.
- */
-export function editedLogin(
-  fields: EditedFields,
-  old: Login | undefined,
-  now = Date.now(),
-): Login | undefined {
-  const rec = normLogin(
-    {
-      id: old?.id ?? newId(),
-      ...fields,
-      fav: old?.fav ?? false,
-      created: old?.created ?? now,
-      pwAt: old?.pwAt ?? now,
-      hist: old?.hist ?? [],
-    },
-    now,
-  );
-  if (!rec) return undefined;
-  rec.mod = now;
-  if (old && old.pw !== '' && rec.pw !== old.pw) {
-    rec.hist = [...rec.hist, { pw: old.pw, at: now }].slice(-LIMITS.hist);
-    rec.pwAt = now;
-  }
-  return rec;
-}
 
 /** Opens the editor for the login with this id, or for a new login. */
 export function loginEdit(id?: string): void {
@@ -105,7 +52,7 @@ export function loginEdit(id?: string): void {
     showBtn.value?.setAttribute('aria-pressed', String(!masked));
   };
   const generate = () => {
-    const r = generateForLogin();
+    const r = generateForLogin({ ...settings().gen });
     if (r.err || !refs.pw.value) return;
     refs.pw.value.value = r.value;
     setMasked(false);
