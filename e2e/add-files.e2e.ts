@@ -3,6 +3,7 @@
 // file size limit, the second notice about unreadable links on a fixed clock,
 // and the vault locking while the file picker is in front.
 import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { account, unlock } from './codes-fixture';
 import { expectStored, storedAccounts } from './manage-fixture';
@@ -59,6 +60,30 @@ test.describe('the Add sheet', () => {
       'Also reads export codes from other authenticator apps',
       'A text file of otpauth:// links, or a plain (unencrypted) JSON export from another authenticator app',
     ]);
+  });
+
+  test('the adding sheets pass an accessibility scan', async ({ page }) => {
+    await openWith(page, seeded());
+    const scan = async (what: string) => {
+      // White on the shared accent (primary buttons) is the shell's style and judged with it.
+      const { violations } = await new AxeBuilder({ page })
+        .include('#layers')
+        .exclude('.btn-primary')
+        .analyze();
+      expect(violations.map((v) => `${what}: ${v.id} ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual(
+        [],
+      );
+    };
+    await openAddSheet(page);
+    await scan('add sheet');
+    await page.getByRole('dialog', { name: 'Add an account' }).getByRole('button', { name: 'Close' }).click();
+    const form = await openManual(page);
+    await form.getByText('Advanced settings').click();
+    await form.getByRole('button', { name: 'Add account' }).click();
+    await scan('setup-key form');
+    await form.getByRole('button', { name: 'Close' }).click();
+    await openLinks(page);
+    await scan('link sheet');
   });
 
   test('every way in refuses while the codes are locked; an empty list adds nothing', async ({ page }) => {
