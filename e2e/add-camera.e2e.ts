@@ -2,6 +2,7 @@
 // made here from real QR codes, so that the whole path runs: getUserMedia, the
 // video element, frames drawn into pixels and the WebAssembly decoder. Streams
 // handed out are recorded (not replaced) so that the test can see them stopped.
+import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
@@ -19,7 +20,7 @@ let serial = 0;
 async function cameraBrowser(scenes: { text: string; frames: number }[], grant = true): Promise<Browser> {
   const file = join(tmpdir(), `qv-add-camera-${process.pid}-${++serial}.y4m`);
   writeQrVideo(file, scenes);
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
       ...(grant ? ['--use-fake-ui-for-media-stream'] : ['--deny-permission-prompts']),
@@ -27,6 +28,8 @@ async function cameraBrowser(scenes: { text: string; frames: number }[], grant =
       `--use-file-for-fake-video-capture=${file}`,
     ],
   });
+  browser.on('disconnected', () => rmSync(file, { force: true }));
+  return browser;
 }
 
 async function phonePage(browser: Browser, baseURL: string | undefined): Promise<Page> {
