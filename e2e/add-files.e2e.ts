@@ -373,6 +373,29 @@ test.describe('importing a file', () => {
     await expect(rows(page)).toHaveCount(2);
   });
 
+  test('a store too full for the larger vault: the accounts stay on screen and the failed save is reported', async ({
+    page,
+  }) => {
+    await openWith(page, seeded());
+    const before = await page.evaluate(() => localStorage.getItem('qv.vault'));
+    await page.evaluate(() => {
+      let i = 0;
+      for (let size = 1 << 20; size >= 1; size >>= 1) {
+        const chunk = 'x'.repeat(size);
+        try {
+          for (;;) localStorage.setItem(`fill${i++}`, chunk);
+        } catch {
+          // full at this chunk size; try a smaller one
+        }
+      }
+    });
+    const links = [setupLink('Shop', 'MFRGGZDFMZTWQ2LK'), setupLink('Bank', 'GEZDGNBVGY3TQOJQ')];
+    await importFile(page, textFile('links.txt', links.join('\n')));
+    await expect(toastMsg(page)).toHaveText('Could not save: storage is full.');
+    expect(await rowNames(page)).toEqual(['Email', 'Shop', 'Bank']);
+    expect(await page.evaluate(() => localStorage.getItem('qv.vault'))).toBe(before);
+  });
+
   test('the vault locking while the picker is open: the file is dropped, nothing added, no error', async ({
     page,
   }) => {
