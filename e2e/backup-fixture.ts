@@ -3,7 +3,7 @@
 // localStorage before the page loads, and small helpers a person's steps need.
 import type { Page } from '@playwright/test';
 import { makeBackup } from '../app/src/data/backup';
-import { b64, deriveKey, ITER, randBytes, sealJSON } from '../app/src/vault/crypto';
+import { b64, deriveKey, ITER, openJSON, randBytes, sealJSON, unb64 } from '../app/src/vault/crypto';
 import { account, PIN, seedStore } from './codes-fixture';
 
 export { account, PIN };
@@ -74,3 +74,36 @@ export async function openTab(page: Page, name: string) {
 
 export const toastMsg = (page: Page) => page.locator('#toastMsg');
 export const settingsTab = (page: Page) => page.locator('#tab-settings');
+
+/** The vault as stored in the page, opened in Node with the PIN. */
+export async function storedVault(page: Page, pin = PIN) {
+  const raw = await page.evaluate(() => localStorage.getItem('qv.vault'));
+  if (!raw) throw new Error('no vault stored');
+  const blob = JSON.parse(raw);
+  const key = await deriveKey(pin, unb64(blob.salt), blob.iter);
+  return (await openJSON(key, blob.iv, blob.ct)) as {
+    accounts: Acct[];
+    logins: Lgn[];
+    del: Record<string, number>;
+    ldel: Record<string, number>;
+  };
+}
+
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+export const jsonFile = (name: string, text: string): PickedFile => ({
+  name,
+  mimeType: 'application/json',
+  buffer: Buffer.from(text),
+});
+
+/** Taps `open` (something that opens the system file picker) and picks `file`. */
+export async function pickWith(page: Page, open: () => Promise<unknown>, file: PickedFile) {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
+}

@@ -1,0 +1,238 @@
+// Restoring from files that are not what they should be, and restores that
+// meet a full store or a lock on the way. Every failure is a message, and the
+// vault stays exactly as it was until the final button has written it.
+import { expect as baseExpect, type Page, test } from '@playwright/test';
+import {
+  account,
+  backupOf,
+  jsonFile,
+  login,
+  openTab,
+  type PickedFile,
+  pickWith,
+  seedData,
+  settingsTab,
+  storedVault,
+  toastMsg,
+  unlockCodes,
+} from './backup-fixture';
+
+const expect = baseExpect.configure({ timeout: 20_000 });
+const PASSWORD = 'correct horse 9';
+
+const mail = account({ issuer: 'Mail', label: 'sam@example.com' });
+const chat = account({ issuer: 'Chat', label: 'sam' });
+const forum = login({ title: 'Forum' });
+
+async function openPhone(page: Page, settings: Record<string, unknown> = {}) {
+  await seedData(page, { accounts: [mail], logins: [], settings });
+  await page.goto('/');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+}
+
+function pickBackupFile(page: Page, file: PickedFile) {
+  return pickWith(
+    page,
+    () => settingsTab(page).getByRole('button', { name: 'Restore from backup' }).click(),
+    file,
+  );
+}
+
+async function decrypt(page: Page, password = PASSWORD) {
+  const sheet = page.getByRole('dialog', { name: 'Restore backup' });
+  await sheet.getByLabel('Backup password').fill(password);
+  await sheet.getByRole('button', { name: 'Decrypt' }).click();
+  return sheet;
+}
+
+const changeOne = (text: string, field: 'ct', i: number) => {
+  const f = JSON.parse(text);
+  const c = f[field][i];
+  f[field] = f[field].slice(0, i) + (c === 'A' ? 'B' : 'A') + f[field].slice(i + 1);
+  return JSON.stringify(f, null, 1);
+};
+
+test('damaged, foreign and oversized files each get their message', async ({ page }) => {
+  const good = await backupOf([mail, chat], [forum], PASSWORD);
+  const withIter = (iter: unknown) => JSON.stringify({ ...JSON.parse(good), iter }, null, 1);
+  await openPhone(page);
+
+  // Read with the right password, each stops with its message in the sheet's error line.
+  for (const [what, text, message] of [
+    [
+      'one character of ct changed',
+      changeOne(good, 'ct', 10),
+      'Wrong backup password, or the file is damaged.',
+    ],
+    ['iter below the floor', withIter(99999), 'This backup file is damaged.'],
+    ['iter above the ceiling', withIter(10000001), 'This backup file is damaged.'],
+    ['iter missing', withIter(undefined), 'This backup file is damaged.'],
+  ] as const) {
+    await pickBackupFile(page, jsonFile('quorvex-backup-2026-03-05.json', text));
+    const sheet = await decrypt(page);
+    await expect(sheet.getByRole('alert'), what).toHaveText(message);
+    await expect(sheet.getByRole('button', { name: 'Decrypt' })).toBeEnabled();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+  }
+
+  // An iteration count written as text is read by its value.
+  await pickBackupFile(page, jsonFile('b.json', withIter('600000')));
+  const sheet = await decrypt(page);
+  await expect(sheet).toContainText('This backup has 2 accounts. 1 is not on this phone yet.');
+  await sheet.getByRole('button', { name: 'Close' }).click();
+
+  // Files that are not backups never open the sheet.
+  for (const [what, file, message] of [
+    [
+      'a JSON without links',
+      jsonFile('notes.json', '{"app":"notes","items":[1,2]}'),
+      'This file is not a Quorvex backup.',
+    ],
+    [
+      'plain text',
+      { name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
+      'This file is not a Quorvex backup.',
+    ],
+    ['5,000,001 bytes', jsonFile('big.json', ' '.repeat(5_000_001)), 'That file is too large.'],
+  ] as const) {
+    await pickBackupFile(page, file);
+    await expect(toastMsg(page), what).toHaveText(message);
+    await expect(page.getByRole('dialog', { name: 'Restore backup' })).toHaveCount(0);
+  }
+  // Exactly 5,000,000 bytes is read (and found to be no backup).
+  await page.evaluate(() => document.getElementById('toastMsg')?.replaceChildren());
+  await pickBackupFile(page, jsonFile('edge.json', `{}${' '.repeat(4_999_998)}`));
+  await expect(toastMsg(page)).toHaveText('This file is not a Quorvex backup.');
+  expect((await storedVault(page)).accounts).toHaveLength(1);
+});
+
+test('a file of setup links picked as a backup adds its accounts through the import path', async ({
+  page,
+}) => {
+  await openPhone(page);
+  const links = [
+    `otpauth://totp/Mail:sam%40example.com?secret=${mail.secret}&issuer=Mail`,
+    'otpauth://totp/Shop:sam?secret=GEZDGNBVGY3TQOJQ&issuer=Shop',
+  ].join('\n');
+  await pickBackupFile(page, {
+    name: 'quorvex-links-2026-03-05.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(links),
+  });
+  await expect(toastMsg(page)).toContainText('Shop');
+  await expect(page.getByRole('dialog', { name: 'Restore backup' })).toHaveCount(0);
+  expect((await storedVault(page)).accounts.map((a) => a.issuer)).toEqual(['Mail', 'Shop']);
+});
+
+test('a backup made from this very phone has nothing new to add', async ({ page }) => {
+  await openPhone(page);
+  await pickBackupFile(page, jsonFile('b.json', await backupOf([mail], [], PASSWORD)));
+  const sheet = await decrypt(page);
+  await expect(sheet).toContainText('This backup has 1 account. 0 are not on this phone yet.');
+  await expect(sheet).not.toContainText('new password');
+  await expect(sheet.getByRole('button', { name: 'Add 0 accounts' })).toBeDisabled();
+});
+
+test('a full store refuses the restore: the vault says so and nothing is half added', async ({ page }) => {
+  await page.addInitScript(() => {
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (k === 'qv.vault' && (globalThis as { __full?: boolean }).__full)
+        throw new DOMException('full', 'QuotaExceededError');
+      return set.call(this, k, v);
+    };
+  });
+  await openPhone(page);
+  await pickBackupFile(page, jsonFile('b.json', await backupOf([mail, chat], [forum], PASSWORD)));
+  const sheet = await decrypt(page);
+  const add = sheet.getByRole('button', { name: 'Add 1 account and 1 password' });
+  await page.evaluate(() => {
+    (globalThis as { __full?: boolean }).__full = true;
+  });
+  await add.click();
+  await expect(toastMsg(page)).toHaveText('Could not save: storage is full.');
+  await expect(sheet.getByRole('alert')).toHaveText('Could not save: storage is full.');
+  await expect(add).toBeEnabled();
+  // Memory holds what the store holds: the list shows one account, the Passwords tab none.
+  await page.evaluate(() => {
+    (globalThis as { __full?: boolean }).__full = false;
+  });
+  expect((await storedVault(page)).accounts).toHaveLength(1);
+  // With room again, the same button adds everything once.
+  await add.click();
+  await expect(toastMsg(page)).toHaveText('Restored 1 account and 1 password');
+  const v = await storedVault(page);
+  expect(v.accounts.map((a) => a.issuer)).toEqual(['Mail', 'Chat']);
+  expect(v.logins.map((l) => l.title)).toEqual(['Forum']);
+  expect(v.del).toEqual({});
+});
+
+test('a lock between "Decrypt" and "Add" drops the restore', async ({ page }) => {
+  await page.clock.install();
+  await openPhone(page, { lockAfter: 30 });
+  await pickBackupFile(page, jsonFile('b.json', await backupOf([mail, chat], [forum], PASSWORD)));
+  const sheet = await decrypt(page);
+  await expect(sheet.getByRole('button', { name: 'Add 1 account and 1 password' })).toBeEnabled();
+  await page.clock.fastForward(31_000);
+  await expect(toastMsg(page)).toHaveText('Codes locked');
+  await expect(sheet).toHaveCount(0);
+  await openTab(page, 'Codes');
+  await unlockCodes(page);
+  const v = await storedVault(page);
+  expect(v.accounts.map((a) => a.issuer)).toEqual(['Mail']);
+  expect(v.logins).toEqual([]);
+});
+
+test('the backup sheet refuses without an open vault and with nothing in it', async ({ page }) => {
+  await seedData(page, { accounts: [], logins: [] });
+  await page.goto('/');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+  const entry = settingsTab(page).getByRole('button', { name: /Create encrypted backup/ });
+  await entry.click();
+  await expect(toastMsg(page)).toHaveText('There is nothing to back up yet');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await settingsTab(page)
+    .getByRole('button', { name: /^Lock now/ })
+    .click();
+  await expect(toastMsg(page)).toHaveText('Codes locked');
+  await entry.click();
+  await expect(toastMsg(page)).toHaveText('Unlock your codes first');
+  await expect(page.locator('#title')).toHaveText('Codes');
+  await openTab(page, 'Settings');
+  await settingsTab(page).getByRole('button', { name: 'Restore from backup' }).click();
+  await expect(toastMsg(page)).toHaveText('Unlock your codes first');
+});
+
+test('a vault of logins alone can be backed up', async ({ page }) => {
+  await seedData(page, { logins: [forum, login({ title: 'Shop' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+  await settingsTab(page)
+    .getByRole('button', { name: /Create encrypted backup/ })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Encrypted backup' });
+  await expect(sheet).toContainText('Includes 0 2-step accounts and 2 passwords.');
+  await sheet.getByLabel('Backup password').fill(PASSWORD);
+  await sheet.getByLabel('Type it again').fill(PASSWORD);
+  const download = page.waitForEvent('download');
+  await sheet.getByRole('button', { name: 'Create backup (0 accounts)' }).click();
+  await download;
+  await expect(toastMsg(page)).toHaveText('Backup ready');
+});
+
+test('without a vault the backup screens ask for a PIN first', async ({ page }) => {
+  await seedData(page);
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  await settingsTab(page)
+    .getByRole('button', { name: /Create encrypted backup/ })
+    .click();
+  await expect(toastMsg(page)).toHaveText('Create a PIN and add accounts first');
+  await expect(page.locator('#title')).toHaveText('Codes');
+  await openTab(page, 'Settings');
+  await settingsTab(page).getByRole('button', { name: 'Restore from backup' }).click();
+  await expect(toastMsg(page)).toHaveText('Create a PIN first, then restore');
+});
