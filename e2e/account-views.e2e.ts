@@ -281,3 +281,24 @@ test('a finger dragging the body down from its top closes the sheet past 120 px'
   await swipe(160);
   await expect(sheet).toBeHidden();
 });
+
+test('Tab stays inside the sheet, and the focus returns to the account button on close', async ({ page }) => {
+  await gotoApp(page, server.url);
+  const button = page.locator('#accountSlot').getByRole('button');
+  await button.focus();
+  await page.keyboard.press('Enter');
+  const sheet = kitSheet(page);
+  await expect(sheet).toBeVisible();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const inside = await page.evaluate(() => {
+      const host = document.getElementById('tenmoor-kit');
+      return document.activeElement === host && !!host?.shadowRoot?.activeElement?.closest('.sheet');
+    });
+    expect(inside).toBe(true);
+  }
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(button).toBeFocused();
+});

@@ -45,6 +45,7 @@ export class Frame {
   private removeTimer: ReturnType<typeof setTimeout> | null = null;
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
   private sheetEl: HTMLElement | null = null;
+  private returnFocus: HTMLElement | null = null;
   private bodyEl: HTMLElement | null = null;
   private barEl: HTMLElement | null = null;
 
@@ -127,6 +128,8 @@ export class Frame {
       this.shownFlag = false;
       this.closing = false;
       this.announce(null);
+      if (this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });
+      this.returnFocus = null;
     }, REMOVE_MS);
   }
 
@@ -146,7 +149,7 @@ export class Frame {
     if (!this.sheetEl) {
       render(
         html`<div class="backdrop" @click=${() => this.dismiss()}></div>
-          <section class="sheet" role="dialog" aria-modal="true" aria-label="Tenmoor Account"
+          <section class="sheet" role="dialog" aria-modal="true" aria-label="Tenmoor Account" tabindex="-1"
             @pointerdown=${(e: PointerEvent) => this.dragStart(e)}>
             <div class="grab" aria-hidden="true"></div>
             <header class="bar"></header>
@@ -166,6 +169,9 @@ export class Frame {
     this.wrap.style.setProperty('--accent', this.kit.config.accent);
     this.shownFlag = true;
     if (!wasOpen) {
+      let active = document.activeElement;
+      while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
+      this.returnFocus = active instanceof HTMLElement && active !== this.host ? active : null;
       // Two frames so that the start position is painted before the slide.
       requestAnimationFrame(() => requestAnimationFrame(() => this.wrap.classList.add('in')));
       this.announce('open');
@@ -187,6 +193,7 @@ export class Frame {
         if (this.current?.view === view) this.bodyEl?.querySelector<HTMLInputElement>('input')?.focus();
       }, FOCUS_MS);
     }
+    if (!view.focus) this.sheetEl?.focus({ preventScroll: true });
     view.shown?.();
   }
 
@@ -220,7 +227,30 @@ export class Frame {
     if (this.viewName !== 'conflict') this.close();
   }
 
+  /** Keeps Tab and Shift+Tab inside the sheet while it is shown, as a modal dialog does. */
+  private trapTab(e: KeyboardEvent) {
+    const sheet = this.sheetEl;
+    if (!sheet) return;
+    const items = [...sheet.querySelectorAll<HTMLElement>('button, input, a[href], [tabindex="0"]')].filter(
+      (el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null,
+    );
+    if (!items.length) return;
+    const active = this.root.activeElement;
+    const i = active instanceof HTMLElement ? items.indexOf(active) : -1;
+    const next = e.shiftKey
+      ? i <= 0
+        ? items.length - 1
+        : i - 1
+      : i === -1 || i === items.length - 1
+        ? 0
+        : i + 1;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    items[next].focus();
+  }
+
   private onKey(e: KeyboardEvent) {
+    if (e.key === 'Tab' && this.shownFlag && !this.closing) return this.trapTab(e);
     if (e.key !== 'Escape' || !this.shownFlag || this.closing) return;
     e.stopImmediatePropagation();
     e.preventDefault();

@@ -32,6 +32,7 @@ export const SHEET_CSS = `
 .root.in .backdrop { opacity: 1; }
 .root.in .sheet { transform: translateY(0); }
 .sheet.dragging { transition: none; }
+.sheet:focus { outline: none; }
 .grab { width: 38px; height: 5px; border-radius: 3px; background: var(--muted); opacity: .5; margin: 7px auto 0; flex: none; }
 .bar { display: grid; grid-template-columns: 1fr auto 1fr; align-items: center; padding: 4px 8px 8px; flex: none; touch-action: none; }
 .bar h2 { margin: 0; font-size: 17px; font-weight: 600; text-align: center; white-space: nowrap; }
