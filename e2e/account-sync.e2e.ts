@@ -163,3 +163,44 @@ test('offline: the status line says so and the next trigger uploads once the ser
   expect(uploads.n).toBe(1);
   await expect(kitSheet(a).getByText('Synced just now')).toBeVisible();
 });
+
+/** The phone switching to another app and back, as the page sees it. */
+async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((v) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (v ? 'visible' : 'hidden'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visible);
+}
+
+test('leaving the app uploads at once; coming back after a minute brings the other phone’s change', async ({
+  browser,
+}) => {
+  const a = await phone(browser);
+  const email = uniqueEmail('return');
+  await register(a, 'Rita Return', email, PASSWORD);
+  await settled(a);
+  const b = await phone(browser);
+  await signIn(b, email, PASSWORD);
+  await takeCloudIfAsked(b);
+  await pastNotice(b);
+  await settled(b);
+
+  const uploads = countUploads(a);
+  await setEntry(a, 'qv.settings', '{"from":"a, leaving"}');
+  await setVisible(a, false);
+  await expect.poll(() => uploads.n).toBe(1);
+  await settled(a);
+
+  // Back within a minute of the start: no pull yet.
+  await setVisible(b, false);
+  await setVisible(b, true);
+  await b.clock.runFor(2000);
+  expect(await storeEntry(b, 'qv.settings')).not.toBe('{"from":"a, leaving"}');
+  await b.clock.runFor(60_000);
+  await setVisible(b, true);
+  await expect(b.getByText('Your Quorvex data is up to date')).toBeVisible();
+  expect(await storeEntry(b, 'qv.settings')).toBe('{"from":"a, leaving"}');
+});
