@@ -44,14 +44,20 @@ export async function run(): Promise<void> {
     join(dir, 'blank.html'),
     '<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>',
   );
+  // What the page loads at start (its script tags and their preloads) apart from chunks loaded on first use.
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const initial = new Set([...html.matchAll(/(?:src|href)="\.\/assets\/([^"]+\.js)"/g)].map((m) => m[1]));
+  const gz = (f: string) => gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length;
   const js = readdirSync(join(dir, 'assets')).filter((f) => f.endsWith('.js'));
-  const gz = js.reduce((n, f) => n + gzipSync(readFileSync(join(dir, 'assets', f)), { level: 9 }).length, 0);
+  const atStart = js.filter((f) => initial.has(f)).reduce((n, f) => n + gz(f), 0);
+  const onDemand = js.filter((f) => !initial.has(f)).reduce((n, f) => n + gz(f), 0);
 
   const server = await serve(dir);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const blank: number[] = [];
     const app: number[] = [];
+    const scripts: number[] = [];
     for (let i = 0; i < RUNS + 2; i++) {
       const b = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const bp = await b.newPage();
@@ -63,11 +69,14 @@ export async function run(): Promise<void> {
       const ap = await a.newPage();
       await ap.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' });
       await ap.waitForFunction(() => performance.getEntriesByName('codes-drawn').length > 0);
-      const ta = await ap.evaluate(() => performance.getEntriesByName('codes-drawn')[0].startTime);
+      const [ts, ta] = await ap.evaluate(() =>
+        ['app-start', 'codes-drawn'].map((m) => performance.getEntriesByName(m)[0].startTime),
+      );
       await a.close();
       if (i >= 2) {
         blank.push(tb);
         app.push(ta);
+        scripts.push(ts);
       }
     }
     ratioLine(
@@ -78,7 +87,12 @@ export async function run(): Promise<void> {
       'goal: < 2×',
     );
     console.log(
-      `JavaScript, gzipped: ${(gz / 1024).toFixed(1)} KB in ${js.length} file(s) (goal for the app: < 120 KB)`,
+      `  of which: ${median(scripts).toFixed(1)} ms until start-up begins (page, styles, scripts loaded and run), ` +
+        `${(median(app) - median(scripts)).toFixed(1)} ms of start-up steps to the drawn tab`,
+    );
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    console.log(
+      `JavaScript, gzipped: ${kb(atStart)} loaded at start (goal: < 120 KB), ${kb(onDemand)} more on first use`,
     );
   } finally {
     await browser.close();

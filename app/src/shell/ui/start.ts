@@ -39,6 +39,8 @@ let steps: StartSteps | undefined;
 let installed = false;
 
 export function startApp(s: StartSteps): void {
+  // With 'codes-drawn' below, the start-up benchmark splits loading the scripts from drawing.
+  performance.mark('app-start');
   steps = s;
   initSettings(createStore(browserKV), (msg) => toast(msg));
   ctx.settings = loadSettings();
@@ -59,7 +61,6 @@ export function startApp(s: StartSteps): void {
   dressControls();
   for (const id of ['codes', 'gen', 'settings', 'pw'] as const) redraw(id);
   setTab('codes');
-  // The start-up benchmark reads this mark: the Codes tab is on screen.
   performance.mark('codes-drawn');
   try {
     shellHooks.firstPassword();
