@@ -1,0 +1,233 @@
+// The Settings tab in its states (no vault, locked, open; with and without
+// the account kit; with presets), and its switches changing what the rest of
+// the app does: hidden codes, the next code, clipboard clearing and the lock
+// delay driving the inactivity lock under Playwright's clock.
+import { expect as baseExpect, type Page, test } from '@playwright/test';
+import { account, openTab, seedData, settingsTab, toastMsg, unlockCodes } from './backup-fixture';
+
+const expect = baseExpect.configure({ timeout: 15_000 });
+
+const stored = async (page: Page, key = 'qv.settings') =>
+  JSON.parse((await page.evaluate((k) => localStorage.getItem(k), key)) ?? '{}');
+const sw = (page: Page, name: string) => settingsTab(page).getByRole('switch', { name, exact: true });
+const card = (page: Page, name: string) => settingsTab(page).getByRole('region', { name, exact: true });
+const row = (page: Page, name: string) => page.locator('.code-row', { hasText: name });
+
+test('the cards come in order, and with no vault Security offers only the clipboard and "Create a PIN"', async ({
+  page,
+}) => {
+  await seedData(page);
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  await expect(settingsTab(page).locator('.set-card > .section-title')).toHaveText([
+    'Account & Sync',
+    'Appearance',
+    'Security',
+    'Backup and transfer',
+    'Clock',
+    'About',
+  ]);
+  const security = card(page, 'Security');
+  await expect(security.getByRole('switch')).toHaveCount(1);
+  await expect(sw(page, 'Clear the clipboard after 30 seconds')).toBeChecked();
+  await expect(security.getByRole('combobox')).toHaveCount(0);
+  await expect(security.getByRole('button')).toHaveText([/Create a PIN\s*To start using the authenticator/]);
+  await expect(card(page, 'About').getByRole('button')).toHaveText(['Show the introduction']);
+  await expect(card(page, 'About')).toContainText('PBKDF2-SHA-256 (600,000 iterations)');
+  await expect(card(page, 'About')).toContainText('QR decoding: ZXing-C++');
+  await security.getByRole('button', { name: /Create a PIN/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Create a PIN' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+  // "Import from a file" needs a vault.
+  await settingsTab(page)
+    .getByRole('button', { name: /Import from a file/ })
+    .click();
+  await expect(toastMsg(page)).toHaveText('Create a PIN first');
+  await expect(page.locator('#title')).toHaveText('Codes');
+});
+
+test('locked: the delay and switches show, the vault entries say why they wait', async ({ page }) => {
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })] });
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  const security = card(page, 'Security');
+  await expect(security.getByRole('combobox', { name: 'Lock codes after no activity for' })).toHaveValue(
+    '120',
+  );
+  await expect(security.getByRole('switch')).toHaveCount(4);
+  await expect(security.getByRole('button', { name: /Security check/ })).toContainText(
+    'Unlock your codes first',
+  );
+  await expect(security.getByRole('button', { name: /Change PIN/ })).toContainText('Unlock your codes first');
+  await expect(security.getByRole('button', { name: /Lock now/ })).toContainText('Already locked');
+  await expect(card(page, 'About').getByRole('button', { name: /Erase all codes/ })).toContainText(
+    'Permanently, on this phone',
+  );
+  await security.getByRole('button', { name: /Lock now/ }).click();
+  await expect(page.locator('#title')).toHaveText('Codes');
+  await openTab(page, 'Settings');
+  await security.getByRole('button', { name: /Change PIN/ }).click();
+  await expect(toastMsg(page)).toHaveText('Unlock your codes first');
+
+  // Open, the same entries lose their warnings, and "Lock now" locks.
+  await openTab(page, 'Codes');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+  await expect(security.getByRole('button', { name: /Security check/ })).toContainText(
+    'Duplicate keys, backups, auto-lock and more',
+  );
+  await expect(security.getByRole('button', { name: /Lock now/ })).toHaveText('Lock now');
+  await security.getByRole('button', { name: /Change PIN/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Change PIN' })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await security.getByRole('button', { name: /Lock now/ }).click();
+  await expect(toastMsg(page)).toHaveText('Codes locked');
+  await expect(security.getByRole('button', { name: /Lock now/ })).toContainText('Already locked');
+});
+
+test('"5 minutes" is stored and the inactivity lock then waits over 300 s', async ({ page }) => {
+  await page.clock.install();
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+  await card(page, 'Security').getByRole('combobox').selectOption({ label: '5 minutes' });
+  expect((await stored(page)).lockAfter).toBe(300);
+  await page.clock.fastForward(295_000);
+  await expect(page.getByRole('button', { name: 'Lock codes now' })).toBeVisible();
+  await page.clock.fastForward(7_000);
+  await expect(toastMsg(page)).toHaveText('Codes locked');
+  await expect(page.getByRole('button', { name: 'Lock codes now' })).toBeHidden();
+});
+
+test('"Hide codes until tapped" hides codes, and switching it again forgets what was revealed', async ({
+  page,
+}) => {
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  await expect(row(page, 'Mail').locator('[data-code]')).toHaveText(/^\d{3} \d{3}$/);
+  await openTab(page, 'Settings');
+  await sw(page, 'Hide codes until tapped').check();
+  expect((await stored(page)).hideCodes).toBe(true);
+  await openTab(page, 'Codes');
+  await expect(row(page, 'Mail').locator('[data-code]')).toHaveText('••• •••');
+  await page.getByRole('button', { name: 'Copy code for Mail' }).click();
+  await expect(row(page, 'Mail').locator('[data-code]')).toHaveText(/^\d{3} \d{3}$/);
+  await openTab(page, 'Settings');
+  await sw(page, 'Hide codes until tapped').uncheck();
+  await sw(page, 'Hide codes until tapped').check();
+  await openTab(page, 'Codes');
+  await expect(row(page, 'Mail').locator('[data-code]')).toHaveText('••• •••');
+});
+
+test('"Show the next code" and clipboard clearing change what a copy and the last seconds do', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  // 7 s before the end of a 30 s step: the next code is due.
+  const t0 = Math.ceil(Date.now() / 30_000) * 30_000 + 23_000;
+  await page.clock.install({ time: t0 - 1000 });
+  await page.clock.pauseAt(t0);
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  const hint = row(page, 'Mail').locator('[data-hint]');
+  await page.clock.runFor(1000);
+  await expect(hint).toHaveText(/^Next \d{3} \d{3}$/);
+  await openTab(page, 'Settings');
+  await sw(page, 'Show the next code').uncheck();
+  await sw(page, 'Clear the clipboard after 30 seconds').uncheck();
+  expect(await stored(page)).toMatchObject({ showNext: false, clipClear: false });
+  await openTab(page, 'Codes');
+  await page.clock.runFor(1000);
+  await expect(hint).toHaveText('');
+  await page.getByRole('button', { name: 'Copy code for Mail' }).click();
+  await expect(toastMsg(page)).toHaveText('Code copied');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  await page.clock.runFor(31_000);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(copied);
+
+  // Clearing on again: the copy says so and the clipboard is empty 30 s later.
+  await openTab(page, 'Settings');
+  await sw(page, 'Clear the clipboard after 30 seconds').check();
+  await openTab(page, 'Codes');
+  await page.getByRole('button', { name: 'Copy code for Mail' }).click();
+  await expect(toastMsg(page)).toHaveText('Code copied · clears in 30 s');
+  await page.clock.runFor(30_500);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
+});
+
+test('removing the second of three presets and "Undo" puts it back second', async ({ page }) => {
+  const presets = ['One', 'Two', 'Three'].map((name, i) => ({
+    name,
+    g: i === 1 ? { mode: 'passphrase', words: 6 } : { mode: 'password', len: 20 + i },
+  }));
+  await seedData(page, { settings: { presets } });
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  const list = card(page, 'Your presets');
+  await expect(list.locator('.row-title')).toHaveText(['One', 'Two', 'Three']);
+  await expect(list.locator('.row-sub')).toHaveText(['password', 'passphrase', 'password']);
+  await list.getByRole('button', { name: 'Remove Two' }).click();
+  await expect(list.locator('.row-title')).toHaveText(['One', 'Three']);
+  expect((await stored(page)).presets.map((p: { name: string }) => p.name)).toEqual(['One', 'Three']);
+  await expect(toastMsg(page)).toHaveText('Preset removed');
+  await page.locator('#toastBtn').click();
+  await expect(list.locator('.row-title')).toHaveText(['One', 'Two', 'Three']);
+  expect((await stored(page)).presets).toEqual(presets);
+  // Without presets the card goes.
+  for (const name of ['One', 'Two', 'Three'])
+    await list.getByRole('button', { name: `Remove ${name}` }).click();
+  await expect(card(page, 'Your presets')).toHaveCount(0);
+});
+
+test('the clock line shows the phone time and moves every second', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-03-05T10:20:30Z') });
+  await seedData(page);
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  const clock = card(page, 'Clock').locator('[data-clock]');
+  const first = await clock.textContent();
+  expect(first).toMatch(/2026/);
+  await page.clock.runFor(2000);
+  await expect(clock).not.toHaveText(first ?? '');
+  await expect(card(page, 'Clock')).toContainText("Codes are based on your phone's clock:");
+});
+
+test('after a backup the entry shows the date; the account row opens the kit, or says it is missing', async ({
+  page,
+}) => {
+  await seedData(page, { local: { lastBackup: Date.UTC(2026, 2, 5, 12) } });
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  const date = await page.evaluate(() =>
+    new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(Date.UTC(2026, 2, 5, 12)),
+  );
+  await expect(settingsTab(page).getByRole('button', { name: /Create encrypted backup/ })).toContainText(
+    `Last backup ${date}`,
+  );
+  const accountRow = card(page, 'Account & Sync').getByRole('button', { name: /Account & Sync/ });
+  await expect(accountRow).toContainText('Optional. Sign in to back up and sync settings');
+  await expect(
+    card(page, 'Account & Sync').getByRole('button', { name: /Sync encrypted codes/ }),
+  ).toContainText('Off · needs a strong passphrase');
+  await accountRow.click();
+  await expect(page.locator('#tenmoor-kit')).toHaveAttribute('data-sheet', 'open');
+});
+
+test('without the account kit the account row says accounts are missing', async ({ page }) => {
+  // Something else holds the kit's name, so the kit cannot install itself.
+  await page.addInitScript(() =>
+    Object.defineProperty(globalThis, 'Tenmoor', { value: undefined, writable: false }),
+  );
+  await seedData(page);
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  await card(page, 'Account & Sync')
+    .getByRole('button', { name: /Account & Sync/ })
+    .click();
+  await expect(toastMsg(page)).toHaveText('Accounts are not available in this build');
+});
