@@ -53,6 +53,18 @@ for (const scheme of ['dark', 'light'] as const) {
     await sheet.getByRole('button', { name: 'Save' }).click();
     await expect(page.getByText('Profile saved')).toBeVisible();
     await expect(page.locator('#accountSlot').getByRole('img', { name: 'Owl avatar' })).toBeVisible();
+    for (const [row, name, ready] of [
+      ['Restore a Previous Version', 'versions', 'No earlier versions yet'],
+      ['Devices', 'devices', 'This device'],
+      ['Delete Account', 'delete', 'Delete your account?'],
+      ['Sign Out', 'signout', 'Sign out of Tenmoor?'],
+    ] as const) {
+      await sheet.getByRole('button', { name: row, exact: true }).click();
+      await expect(sheet.getByText(ready)).toBeVisible();
+      await settle(page);
+      await shot(page, scheme, name);
+      await sheet.getByRole('button', { name: '‹ Back' }).click();
+    }
 
     await page.evaluate(() =>
       (globalThis as unknown as { Tenmoor: { open(v: string, d: unknown): void } }).Tenmoor.open('conflict', {
