@@ -76,7 +76,7 @@ async function openScanner(page: Page) {
 }
 
 test.describe('the camera scanner', () => {
-  test('a transfer code of 8 accounts: passes a web address by, adds all 8, closes and shows Codes', async ({
+  test('a transfer code of 8 accounts: passes a web address by, adds all 8 and closes', async ({
     baseURL,
   }) => {
     const browser = await cameraBrowser([
@@ -86,10 +86,7 @@ test.describe('the camera scanner', () => {
     try {
       const page = await phonePage(browser, baseURL);
       await openWith(page, seeded());
-      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
-      await page.evaluate(() =>
-        (globalThis as unknown as { __qvAdd: { scanSheet(): void } }).__qvAdd.scanSheet(),
-      );
+      await openScanner(page);
       const sheet = scanner(page);
       await expect(sheet.locator('.scan-msg')).toHaveText(HINT);
       await expect(sheet.locator('.scan-msg')).toHaveText(

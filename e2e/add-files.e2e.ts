@@ -33,6 +33,20 @@ async function openManual(page: Page) {
   return form;
 }
 
+/** The Settings item "Import from a file", or the test build's entry point while Settings has none. */
+async function openImportFromSettings(page: Page) {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  const item = page.locator('#tab-settings').getByRole('button', { name: /Import from a file/ });
+  if (await item.count()) return item.first().click();
+  if (!(await hasAddEntries(page)))
+    throw new Error('no Settings item and no test entry for importing a file');
+  await page.evaluate(
+    () => void (globalThis as unknown as { __qvAdd: { pickText(): void } }).__qvAdd.pickText(),
+  );
+}
+
+const hasAddEntries = (page: Page) => page.evaluate(() => '__qvAdd' in globalThis);
+
 async function openLinks(page: Page) {
   const sheet = await openAddSheet(page);
   await sheet.getByRole('button', { name: /Paste an otpauth:\/\/ link/ }).click();
@@ -86,8 +100,19 @@ test.describe('the Add sheet', () => {
     await scan('link sheet');
   });
 
+  test('"Import from a file" in Settings while the codes are locked says to unlock first', async ({
+    page,
+  }) => {
+    await openWith(page, seeded());
+    await page.getByRole('button', { name: 'Lock codes now' }).click();
+    await openImportFromSettings(page);
+    await expect(toastMsg(page)).toHaveText('Unlock your codes first');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
   test('every way in refuses while the codes are locked; an empty list adds nothing', async ({ page }) => {
     await openWith(page, seeded());
+    test.skip(!(await hasAddEntries(page)), 'needs the entry points of the test build (e2e/add-build.ts)');
     await page.getByRole('button', { name: 'Lock codes now' }).click();
     for (const entry of ['addSheet', 'manualSheet', 'linkSheet', 'scanSheet', 'pickImage', 'pickText']) {
       await page.evaluate((name) => {
@@ -356,15 +381,11 @@ test.describe('importing a file', () => {
     expect((await storedAccounts(page)).map((a) => a.issuer)).toEqual(['Email']);
   });
 
-  test('an import from another tab switches to Codes', async ({ page }) => {
+  test('"Import from a file" in Settings adds and switches to Codes', async ({ page }) => {
     await openWith(page, seeded());
-    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
     await pickWith(
       page,
-      () =>
-        page.evaluate(
-          () => void (globalThis as unknown as { __qvAdd: { pickText(): void } }).__qvAdd.pickText(),
-        ),
+      () => openImportFromSettings(page),
       textFile('one.txt', setupLink('Shop', 'MFRGGZDFMZTWQ2LK')),
     );
     await expect(toastMsg(page)).toHaveText('Added Shop');
