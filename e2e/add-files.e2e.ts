@@ -176,6 +176,20 @@ test.describe('the setup-key form', () => {
     });
   });
 
+  test('the first-account card of an empty vault leads to the form, and the first account shows the list', async ({
+    page,
+  }) => {
+    await openWith(page, []);
+    await page.getByRole('button', { name: 'Enter a setup key' }).click();
+    const form = page.getByRole('dialog', { name: 'Enter a setup key' });
+    await form.getByLabel('Service').fill('Email');
+    await form.getByLabel('Setup key').fill(KEY);
+    await form.getByRole('button', { name: 'Add account' }).click();
+    await expect(toastMsg(page)).toHaveText('Added Email');
+    await expect(page.locator('.code-row .code-name-text')).toHaveText(['Email']);
+    await expect(page.getByRole('button', { name: 'Add account' })).toBeVisible();
+  });
+
   test('reads the advanced settings, and a key already here closes the form with "Already added"', async ({
     page,
   }) => {
