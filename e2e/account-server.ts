@@ -38,9 +38,19 @@ export function accountServer(port: number, extraEnv: Record<string, string> = {
     url,
     dir,
     async start() {
+      const taken = await fetch(`${url}/api/v1/me`).then(
+        () => true,
+        () => false,
+      );
+      if (taken)
+        throw new Error(`port ${port} is already in use: the account tests need it for their own service`);
+      let exited = false;
       child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
         env,
         stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      child.once('exit', () => {
+        exited = true;
       });
       const until = Date.now() + 30_000;
       for (;;) {
@@ -50,7 +60,7 @@ export function accountServer(port: number, extraEnv: Record<string, string> = {
         } catch {
           // not listening yet
         }
-        if (Date.now() > until) throw new Error(`account service on ${port} did not start`);
+        if (exited || Date.now() > until) throw new Error(`account service on ${port} did not start`);
         await new Promise((r) => setTimeout(r, 100));
       }
     },

@@ -314,3 +314,14 @@ test('Tab stays inside the sheet, and the focus returns to the account button on
   await expect(sheet).toBeHidden();
   await expect(button).toBeFocused();
 });
+
+test('the status line ages while the account view stays open', async ({ page }) => {
+  await page.clock.install();
+  await gotoApp(page, server.url);
+  await register(page, 'Tim Ticker', uniqueEmail('tick'), PASSWORD);
+  const sheet = kitSheet(page);
+  await expect(sheet.getByText('Synced just now')).toBeVisible();
+  await page.clock.runFor(3 * 60_000);
+  await expect(sheet.getByText('Synced 3 min ago')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: /Sync Now/ })).toContainText('3 min ago');
+});

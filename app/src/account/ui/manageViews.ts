@@ -77,6 +77,8 @@ export function profile(f: Frame): View {
     title: 'Account',
     right: 'Done',
     shown: () => {
+      // "Synced 3 min ago" ages while the view stays open.
+      const tick = setInterval(() => (f.isShowing(view) ? f.redraw(view) : clearInterval(tick)), 30_000);
       kit
         .req('GET', '/me')
         .then((me) => {
