@@ -4,6 +4,7 @@
 // (../profile.ts holds the figures and the deletion itself).
 
 import { html, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import { exportLinks } from '../../authenticator/ui/manage/install';
 import { formatCount, formatDate } from '../../platform/locale';
@@ -26,32 +27,21 @@ const COLOUR = /^#[0-9a-f]{6}$/i;
 export function profileSheet(): void {
   const ticked = new Set<Kind>();
   let draw = () => {};
-  const layer: Layer = openSheet('Profile & data', undefined, {
-    full: true,
-    mount: (body) => {
-      draw = () => render(view(), body);
-      draw();
-    },
-  });
+  let layer: Layer | undefined;
+  const leave = () => {
+    toast('Unlock first');
+    if (layer) closeLayer(layer);
+    setTab('codes');
+  };
 
   const needsVault = (action: () => unknown) => () => {
-    if (!openVault()) {
-      toast('Unlock first');
-      closeLayer(layer);
-      setTab('codes');
-      return;
-    }
+    if (!openVault()) return leave();
     void action();
   };
 
   const remove = () => {
     if (!ticked.size) return toast('Tick what you want to delete first.');
-    if ((ticked.has('logins') || ticked.has('hist')) && !openVault()) {
-      toast('Unlock first');
-      closeLayer(layer);
-      setTab('codes');
-      return;
-    }
+    if ((ticked.has('logins') || ticked.has('hist')) && !openVault()) return leave();
     const kinds = new Set(ticked);
     confirmSheet('Delete selected data?', confirmText(kinds), 'Delete', () => deleteNow(kinds), true);
   };
@@ -131,12 +121,12 @@ export function profileSheet(): void {
       </section>
       <section class="stack" aria-labelledby="pd-delete">
         <h3 class="section-title" id="pd-delete">Delete selected data</h3>
-        <div class="set-card">
+        <div class="set-group">
           ${KINDS.map(
             (k) => html`<label class="check">
               <input
                 type="checkbox"
-                .checked=${ticked.has(k.kind)}
+                .checked=${live(ticked.has(k.kind))}
                 @change=${(e: Event) => {
                   if ((e.target as HTMLInputElement).checked) ticked.add(k.kind);
                   else ticked.delete(k.kind);
@@ -145,14 +135,14 @@ export function profileSheet(): void {
               <span>${k.label}</span>
             </label>`,
           )}
-          <p class="set-note">
+        </div>
+        <p class="set-note">
             2-step accounts are deleted one at a time from their menu, so you never lose access to an account by
             accident.
           </p>
-          <button type="button" class="btn btn-danger btn-block" @click=${remove}>
-            ${icon('trash')}<span>Delete selected</span>
-          </button>
-        </div>
+        <button type="button" class="btn btn-danger btn-block" @click=${remove}>
+          ${icon('trash')}<span>Delete selected</span>
+        </button>
       </section>
       <p class="set-note">
         Privacy: Quorvex has no ads or analytics. Codes and passwords are encrypted on this phone (AES-256-GCM, key
@@ -161,6 +151,14 @@ export function profileSheet(): void {
       </p>
     </div>`;
   };
+
+  layer = openSheet('Profile & data', undefined, {
+    full: true,
+    mount: (body) => {
+      draw = () => render(view(), body);
+      draw();
+    },
+  });
 }
 
 function storedText(key: string): string | null {

@@ -2,6 +2,7 @@
 // an entry that opens something (icon, bold title, optional subtitle, arrow),
 // and a switch whose accessible name is its title.
 
+import { live } from 'lit-html/directives/live.js';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { icon, type IconName } from '../../shell/ui/icons';
 
@@ -38,7 +39,7 @@ export function switchRow(
       role="switch"
       aria-label=${title}
       aria-describedby=${id}
-      .checked=${on}
+      .checked=${live(on)}
       @change=${(e: Event) => change((e.target as HTMLInputElement).checked)}
     />
   </label>`;

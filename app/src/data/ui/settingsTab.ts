@@ -189,7 +189,7 @@ function securityCard(): TemplateResult {
   if (!stored) {
     return card(
       'Security',
-      html`${clip}
+      html`<div class="set-group">${clip}</div>
         <div class="list">${entry('lock', 'Create a PIN', 'To start using the authenticator', pinSetupSheet)}</div>`,
     );
   }
@@ -199,7 +199,8 @@ function securityCard(): TemplateResult {
   };
   return card(
     'Security',
-    html`${lockDelay()}
+    html`<div class="set-group">
+      ${lockDelay()}
       ${switchRow(
         'Lock when I leave the app',
         'Locks as soon as you switch apps or turn off the screen',
@@ -216,6 +217,7 @@ function securityCard(): TemplateResult {
         redraw('codes');
       })}
       ${clip}
+      </div>
       <div class="list">
         ${entry(
           'shield',

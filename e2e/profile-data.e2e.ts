@@ -1,0 +1,203 @@
+// The Profile and data sheet: its figures (locked and open), the account
+// card, the exports and imports with their refusals, and deleting chosen
+// kinds of data with an Undo that still works after the sheet closed.
+import { expect as baseExpect, type Page, test } from '@playwright/test';
+import {
+  account,
+  login,
+  openTab,
+  seedData,
+  settingsTab,
+  storedVault,
+  toastMsg,
+  unlockCodes,
+} from './backup-fixture';
+
+const expect = baseExpect.configure({ timeout: 15_000 });
+
+async function openProfile(page: Page) {
+  await openTab(page, 'Settings');
+  await settingsTab(page)
+    .getByRole('button', { name: /Profile & data/ })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Profile & data' });
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+async function figures(sheet: ReturnType<Page['getByRole']>) {
+  const labels = await sheet.locator('.pd-figures dt').allTextContents();
+  const values = await sheet.locator('.pd-figures dd').allTextContents();
+  return Object.fromEntries(labels.map((l, i) => [l, values[i]]));
+}
+
+const presets = [
+  { name: 'Long', g: { mode: 'password', len: 32 } },
+  { name: 'Words', g: { mode: 'passphrase', words: 6 } },
+];
+const accounts = () => [
+  account({
+    issuer: 'Mail',
+    rc: [
+      { c: 'one', u: 0 },
+      { c: 'two', u: 1 },
+    ],
+  }),
+  account({ issuer: 'Chat', rc: [{ c: 'three', u: 0 }] }),
+];
+const logins = () => [
+  login({ title: 'Forum', folder: 'Fun', hist: ['a', 'b'] }),
+  login({ title: 'Shop', folder: 'Fun' }),
+  login({ title: 'Bank', folder: 'Money', hist: ['c'] }),
+];
+
+test('the figures read "Unlock to see" while locked and count the vault once open', async ({ page }) => {
+  await seedData(page, { accounts: accounts(), logins: logins(), settings: { presets } });
+  await page.goto('/');
+  let sheet = await openProfile(page);
+  const locked = await figures(sheet);
+  expect(Object.keys(locked)).toEqual([
+    '2-step accounts',
+    'Passwords',
+    'Folders',
+    'Recovery codes',
+    'Generator presets',
+    'Last backup',
+    'Encrypted code sync',
+    'Storage used',
+  ]);
+  expect(locked).toMatchObject({
+    '2-step accounts': 'Unlock to see',
+    Passwords: 'Unlock to see',
+    Folders: 'Unlock to see',
+    'Recovery codes': 'Unlock to see',
+    'Generator presets': '2',
+    'Last backup': 'Never',
+    'Encrypted code sync': 'Off',
+  });
+  const size = await page.evaluate(() =>
+    ['qv.vault', 'qv.settings', 'qv.local'].reduce((n, k) => n + (localStorage.getItem(k)?.length ?? 0), 0),
+  );
+  expect(locked['Storage used']).toBe(`${((size * 2) / 1024).toFixed(1)} KB`);
+  await expect(sheet).toContainText('Not signed in');
+  await expect(sheet).toContainText('Optional. Quorvex works fully offline.');
+  await expect(sheet.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+
+  // The CSV entries need the vault: they say so, close the sheet and go to Codes.
+  await sheet.getByRole('button', { name: /Passwords as CSV/ }).click();
+  await expect(toastMsg(page)).toHaveText('Unlock first');
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('#title')).toHaveText('Codes');
+
+  await unlockCodes(page);
+  sheet = await openProfile(page);
+  expect(await figures(sheet)).toMatchObject({
+    '2-step accounts': '2',
+    Passwords: '3',
+    Folders: '2',
+    'Recovery codes': '3',
+  });
+  await expect(sheet.locator('.list-row .row-title')).toContainText([
+    'Encrypted backup',
+    'Setup links (otpauth)',
+    'Passwords as CSV (unencrypted)',
+    'Restore an encrypted backup',
+    'Import passwords from CSV',
+  ]);
+  await sheet.getByRole('button', { name: /Setup links/ }).click();
+  await expect(page.getByRole('dialog', { name: 'Export links without encryption?' })).toBeVisible();
+});
+
+test('an empty store reads 0.0 KB', async ({ page }) => {
+  await page.goto('/');
+  await page
+    .getByRole('dialog', { name: 'Welcome to Quorvex' })
+    .getByRole('button', { name: 'Skip' })
+    .click();
+  // Skipping the introduction wrote the settings; an empty store is what a first start would see.
+  await page.evaluate(() => localStorage.clear());
+  const sheet = await openProfile(page);
+  expect((await figures(sheet))['Storage used']).toBe('0.0 KB');
+});
+
+test('deleting all passwords leaves tombstones, and Undo after closing brings them back newer', async ({
+  page,
+}) => {
+  const seeded = logins();
+  await seedData(page, { accounts: accounts(), logins: seeded, settings: { presets } });
+  await page.goto('/');
+  await unlockCodes(page);
+  const sheet = await openProfile(page);
+  await sheet.getByRole('button', { name: 'Delete selected' }).click();
+  await expect(toastMsg(page)).toHaveText('Tick what you want to delete first.');
+  await sheet.getByRole('checkbox', { name: 'All passwords' }).check();
+  await sheet.getByRole('checkbox', { name: 'Generator presets' }).check();
+  await sheet.getByRole('button', { name: 'Delete selected' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete selected data?' });
+  await expect(confirm).toContainText(
+    'This removes: all passwords, generator presets. You can undo straight after.',
+  );
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(toastMsg(page)).toHaveText('Deleted');
+  expect(await figures(sheet)).toMatchObject({ Passwords: '0', Folders: '0', 'Generator presets': '0' });
+  await expect(sheet.getByRole('checkbox', { checked: true })).toHaveCount(0);
+  const gone = await storedVault(page);
+  expect(gone.logins).toEqual([]);
+  expect(Object.keys(gone.ldel).sort()).toEqual(seeded.map((l) => l.id).sort());
+  expect(gone.accounts).toHaveLength(2);
+
+  const before = Date.now();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await page.locator('#toastBtn').click();
+  await expect
+    .poll(async () => (await storedVault(page)).logins.map((l) => l.title))
+    .toEqual(['Forum', 'Shop', 'Bank']);
+  const back = await storedVault(page);
+  expect(back.ldel).toEqual({});
+  for (const l of back.logins) expect(l.mod).toBeGreaterThanOrEqual(before);
+  const settings = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.settings'))) ?? '{}');
+  expect(settings.presets).toEqual(presets);
+});
+
+test('deleting history clears only the logins that had some, and stamps only those', async ({ page }) => {
+  const seeded = logins();
+  await seedData(page, { logins: seeded });
+  await page.goto('/');
+  await unlockCodes(page);
+  const sheet = await openProfile(page);
+  await sheet.getByRole('checkbox', { name: 'Old passwords kept in history' }).check();
+  await sheet.getByRole('button', { name: 'Delete selected' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete selected data?' })
+    .getByText('This removes: old passwords in history. You can undo straight after.')
+    .waitFor();
+  await page
+    .getByRole('dialog', { name: 'Delete selected data?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(toastMsg(page)).toHaveText('Deleted');
+  const v = await storedVault(page);
+  expect(v.logins.map((l) => l.hist)).toEqual([[], [], []]);
+  const mods = Object.fromEntries(v.logins.map((l) => [l.title, l.mod]));
+  expect(mods.Shop).toBe(seeded[1].mod);
+  expect(mods.Forum).toBeGreaterThan(seeded[0].mod);
+  expect(mods.Bank).toBeGreaterThan(seeded[2].mod);
+});
+
+test('while locked only presets can go; the passwords need the vault', async ({ page }) => {
+  await seedData(page, { accounts: accounts(), logins: logins(), settings: { presets } });
+  await page.goto('/');
+  const sheet = await openProfile(page);
+  await sheet.getByRole('checkbox', { name: 'Generator presets' }).check();
+  await sheet.getByRole('button', { name: 'Delete selected' }).click();
+  const confirm = page.getByRole('dialog', { name: 'Delete selected data?' });
+  await expect(confirm).toContainText('This removes: generator presets. You can undo straight after.');
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(toastMsg(page)).toHaveText('Deleted');
+  expect((await figures(sheet))['Generator presets']).toBe('0');
+  await sheet.getByRole('checkbox', { name: 'All passwords' }).check();
+  await sheet.getByRole('button', { name: 'Delete selected' }).click();
+  await expect(toastMsg(page)).toHaveText('Unlock first');
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('#title')).toHaveText('Codes');
+});
