@@ -425,3 +425,34 @@ describe('triggers', () => {
     expect(store.get('qv.settings')).toBe('x');
   });
 });
+
+describe('a change during an upload', () => {
+  it('stays pending after the upload succeeds and goes up with the next one', async () => {
+    const store = signedInStore({ 'qv.settings': 'v1' });
+    let release: () => void = () => {};
+    const bodies: unknown[] = [];
+    const svc = fakeService({
+      'PUT /data/quorvex': (b) => {
+        bodies.push(b);
+        return { json: { rev: bodies.length, updated_at: bodies.length } };
+      },
+    });
+    // Holds the first upload's answer until the test lets it go.
+    const slow = (async (input: string | URL | Request, init?: RequestInit) => {
+      if (bodies.length === 0) await new Promise<void>((r) => (release = r));
+      return svc.fetch(input, init);
+    }) as typeof fetch;
+    const kit = quorvexKit({ store, fetch: slow });
+    const first = kit.push(false);
+    await vi.advanceTimersByTimeAsync(0);
+    store.set('qv.settings', 'v2');
+    kit.noticed('qv.settings');
+    release();
+    expect(await first).toBe(true);
+    expect(kit.state.dirty).toBe(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(bodies).toHaveLength(2);
+    expect((bodies[1] as { data: { ls: Record<string, string> } }).data.ls['qv.settings']).toBe('v2');
+    expect(kit.state.dirty).toBe(false);
+  });
+});

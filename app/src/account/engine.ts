@@ -138,6 +138,8 @@ export class Kit {
   readonly req: Req;
 
   private pushing = false;
+  /** Counts noticed changes, so an upload can tell whether the store changed after its snapshot. */
+  private changes = 0;
   private pushTimer: unknown = null;
   private applying = false;
   private lastReturnPull = 0;
@@ -281,6 +283,7 @@ export class Kit {
   }
 
   markDirty() {
+    this.changes++;
     this.state.dirty = true;
     this.save();
     if (this.state.token && this.state.sync) {
@@ -465,6 +468,7 @@ export class Kit {
     let ok = false;
     let conflicted = false;
     try {
+      const seen = this.changes;
       const data = await this.snapshot();
       const answer = await this.req('PUT', `/data/${this.config.app}`, {
         base_rev: this.state.rev,
@@ -475,7 +479,9 @@ export class Kit {
       if (this.state.token === token) {
         this.state.rev = num(answer.rev);
         this.state.syncedAt = num(answer.updated_at);
-        this.state.dirty = false;
+        // A change noticed while the upload ran is not in it: it stays pending (its timer is running),
+        // so that leaving the app or a pull before that timer cannot lose it.
+        this.state.dirty = this.changes !== seen;
         this.state.unverified = false;
         this.save();
         this.setStatus('ok');
