@@ -234,3 +234,22 @@ test('the empty tab offers to add or import, and the editor refuses a record wit
   // With only a user name, the title is the user name; its row says so.
   await expect(page.locator('.pw-row .row-title')).toHaveText(['solo@example.com']);
 });
+
+test('a long list is drawn a page at a time; a search starts again from the first page', async ({ page }) => {
+  const many = Array.from({ length: 250 }, (_, i) =>
+    login({ title: `Site ${String(i).padStart(3, '0')}`, pw: `p${i}` }),
+  );
+  await seedLogins(page, many);
+  await openPasswords(page);
+  const rows = page.locator('.pw-row');
+  await expect(rows).toHaveCount(100);
+  await page.getByRole('button', { name: 'Show 100 more' }).click();
+  await expect(rows).toHaveCount(200);
+  await page.getByRole('button', { name: 'Show 50 more' }).click();
+  await expect(rows).toHaveCount(250);
+  await expect(page.getByRole('button', { name: /^Show \d+ more$/ })).toHaveCount(0);
+  await page.getByRole('searchbox', { name: 'Search passwords' }).fill('site 1');
+  await expect(rows).toHaveCount(100);
+  await expect(rows.first()).toContainText('Site 100');
+  await expect(page.locator('.pw-count')).toContainText('250 passwords');
+});

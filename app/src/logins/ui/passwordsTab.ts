@@ -19,7 +19,7 @@ import { healthSheet } from './healthSheet';
 import { filterLogins, folderList, healthLine, rowSub } from './listView';
 import { loginEdit } from './loginEdit';
 import { loginView } from './loginView';
-import { health, orderedLogins, pwState } from './pwState';
+import { health, orderedLogins, PAGE_ROWS, pwState } from './pwState';
 
 const SEARCH_ID = 'pw-search';
 
@@ -64,7 +64,9 @@ function openView(vault: Vault): TemplateResult {
   const folders = folderList(logins);
   // A folder that no login holds any more would hide every row with no chip left to undo it.
   if (pwState.pwFolder && !folders.includes(pwState.pwFolder)) pwState.pwFolder = '';
-  const shown = filterLogins(orderedLogins(logins, compareNames), pwState.pwQuery, pwState.pwFolder);
+  const matching = filterLogins(orderedLogins(logins, compareNames), pwState.pwQuery, pwState.pwFolder);
+  const shown = matching.length > pwState.shownRows ? matching.slice(0, pwState.shownRows) : matching;
+  const more = matching.length - shown.length;
   return html`<div class="pw">
     <div class="pw-top">
       <div class="search">
@@ -83,6 +85,7 @@ function openView(vault: Vault): TemplateResult {
           .value=${live(pwState.pwQuery)}
           @input=${(e: Event) => {
             pwState.pwQuery = (e.target as HTMLInputElement).value;
+            pwState.shownRows = PAGE_ROWS;
             renderPw();
           }}
         />
@@ -106,15 +109,28 @@ function openView(vault: Vault): TemplateResult {
               )}
             </ul>`
     }
+    ${
+      more > 0
+        ? html`<button type="button" class="btn btn-block pw-more" @click=${showMore}>
+            Show ${formatCount(Math.min(more, PAGE_ROWS))} more
+          </button>`
+        : nothing
+    }
     <p class="pw-count">
       ${formatCount(logins.length)} passwords · encrypted on this phone with your PIN or passphrase.
     </p>
   </div>`;
 }
 
+function showMore(): void {
+  pwState.shownRows += PAGE_ROWS;
+  renderPw();
+}
+
 function folderChips(folders: string[]): TemplateResult {
   const pick = (f: string) => () => {
     pwState.pwFolder = f;
+    pwState.shownRows = PAGE_ROWS;
     renderPw();
   };
   return html`<div class="chips" role="group" aria-label="Folders">

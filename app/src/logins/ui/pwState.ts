@@ -7,11 +7,20 @@ import { checkPassword } from '../../tools/checker/index';
 import type { Login } from '../login';
 import { type Compare, derivedCache, healthCache, orderLogins } from './listView';
 
+/**
+ * Rows drawn at first and added by each "Show more": drawing thousands of rows
+ * takes about a second, far too long for a keystroke, and nobody scrolls
+ * through thousands of rows where a search finds the one in a few letters.
+ */
+export const PAGE_ROWS = 100;
+
 export const pwState = {
   /** The search text as typed. */
   pwQuery: '',
   /** The selected folder; empty for all. */
   pwFolder: '',
+  /** How many matching rows are drawn; back to one page whenever the search or the folder changes. */
+  shownRows: PAGE_ROWS,
 };
 
 export const health = healthCache((pw) => checkPassword(pw)?.bits ?? 0);
@@ -25,6 +34,7 @@ export function orderedLogins(logins: readonly Login[], compare: Compare): Login
 
 export function clearPwState(): void {
   pwState.pwQuery = '';
+  pwState.shownRows = PAGE_ROWS;
   health.clear();
   order.clear();
 }

@@ -1,0 +1,216 @@
+// The Passwords tab in the page (built app, Debian's Chromium, 390 × 844):
+//  - one keystroke in the search field with 5,000 saved logins: the input
+//    event, the redraw of the whole tab (health summary included) and the
+//    layout it forces, timed inside the page, beside the 50 ms a keystroke may
+//    take before it stops feeling instant; the first draw after a change, when
+//    the health report is computed afresh, is printed beside it;
+//  - a 5 MB CSV import end to end: from the file arriving in the page to the
+//    notice, and to the sealed vault reaching the store, beside the 2 s goal.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/chromium';
+import { login, loginVaultBlob, PIN } from '../e2e/passwords-fixture';
+import { ratioLine } from './measure';
+
+const PORT = 4468;
+const LOGINS = 5000;
+const KEYSTROKE_GOAL_MS = 50;
+const IMPORT_GOAL_MS = 2000;
+
+async function serve(dir: string): Promise<ChildProcess> {
+  const server = spawn('node', ['scripts/serve-static.mjs', '--port', String(PORT), '--dir', dir], {
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 50; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${PORT}/`);
+      return server;
+    } catch {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+  server.kill();
+  throw new Error('the static server did not start');
+}
+
+const WORDS = ['mail', 'bank', 'shop', 'cloud', 'forum', 'news', 'photo', 'games', 'work', 'travel'];
+
+function savedLogins() {
+  return Array.from({ length: LOGINS }, (_, i) =>
+    login({
+      title: `${WORDS[i % 10]} ${WORDS[(i * 7) % 10]} ${i}`,
+      url: `https://www.${WORDS[(i * 3) % 10]}${i}.example.com/login`,
+      user: `user${i}@${WORDS[i % 10]}.example`,
+      // Every fifth password is shared, every seventh is weak: the report has work to do.
+      pw:
+        i % 7 === 0
+          ? `${WORDS[i % 10]}${i % 100}`
+          : i % 5 === 0
+            ? 'Shared-Pass-2024!'
+            : `Xk${i}#${WORDS[i % 10]}-Qz${i * 31}`,
+      folder: ['Work', 'Personal', 'Shopping', 'Banking', ''][i % 5],
+      pwAt: Date.now() - (i % 3) * 200 * 86_400_000,
+    }),
+  );
+}
+
+/** A 5 MB export of 5,000 logins, the vault's limit, with long notes making up the size. */
+function bigCsv(): string {
+  const lines = ['name,url,username,password,note,folder'];
+  const pad = 'n'.repeat(880);
+  for (let i = 0; i < LOGINS; i++)
+    lines.push(
+      `Site ${i},https://site${i}.example.org/in,person${i}@example.org,"Pw,${i}""x",note ${i} ${pad},${WORDS[i % 10]}`,
+    );
+  let text = `${lines.join('\r\n')}\r\n`;
+  text += ' '.repeat(Math.max(0, 5_000_000 - Buffer.byteLength(text)));
+  return text;
+}
+
+async function openApp(page: Page, blob: unknown): Promise<void> {
+  await page.addInitScript((b) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('qv.vault', JSON.stringify(b));
+    localStorage.setItem('qv.local', JSON.stringify({ onboarded: true }));
+  }, blob);
+  await page.goto(`http://127.0.0.1:${PORT}/`);
+  await page.getByLabel('PIN or passphrase', { exact: true }).fill(PIN);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await page.getByRole('button', { name: 'Lock codes now' }).waitFor();
+}
+
+/** Switches to the Passwords tab; gives the time of its first draw (no cached report yet) in the page. */
+async function showPasswords(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const t = performance.now();
+    document.querySelector<HTMLButtonElement>('#tabbar [data-tab="pw"]')!.click();
+    void document.body.offsetHeight;
+    return performance.now() - t;
+  });
+}
+
+// Page-side code goes in as text: the bench runs under tsx, whose transform would wrap named
+// functions inside an evaluate callback in a helper the page does not have.
+const KEYSTROKES = `(q) => {
+  const field = document.querySelector('#pw-search');
+  const times = [];
+  field.focus();
+  const values = [];
+  for (let i = 1; i <= q.length; i++) values.push(q.slice(0, i));
+  for (let i = q.length - 1; i >= 0; i--) values.push(q.slice(0, i));
+  for (const value of values) {
+    const t = performance.now();
+    const f = document.querySelector('#pw-search');
+    f.value = value;
+    f.dispatchEvent(new Event('input', { bubbles: true }));
+    const js = performance.now() - t;
+    void document.body.offsetHeight;
+    times.push(performance.now() - t);
+    if (window.benchDetail) window.benchDetail.push(js);
+  }
+  return times;
+}`;
+
+/** Per-keystroke times in the page for typing and then erasing `query`. */
+async function keystrokes(page: Page, query: string): Promise<number[]> {
+  return page.evaluate(`(${KEYSTROKES})(${JSON.stringify(query)})`) as Promise<number[]>;
+}
+
+const IMPORT_MARKS = `(() => {
+  const marks = {};
+  window.marks = marks;
+  document.addEventListener('change', () => { marks.file ??= performance.now(); }, true);
+  const set = Storage.prototype.setItem;
+  Storage.prototype.setItem = function (k, v) {
+    if (k === 'qv.vault' && marks.file) marks.stored ??= performance.now();
+    return set.call(this, k, v);
+  };
+  new MutationObserver(() => {
+    if (document.getElementById('toastMsg')?.textContent?.startsWith('Imported')) marks.notice ??= performance.now();
+  }).observe(document.getElementById('toast'), { subtree: true, childList: true, characterData: true });
+})()`;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-pwbench-'));
+  await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
+  const server = await serve(dir);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  try {
+    const full = await loginVaultBlob(savedLogins());
+    const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await ctx.newPage();
+    await openApp(page, full);
+    const cold = await showPasswords(page);
+    await page.locator('.pw-row').first().waitFor();
+    const times: number[] = [];
+    for (const q of ['mail 12', 'user4@', 'shop', 'zzz', 'work']) {
+      if (process.env.BENCH_DETAIL) await page.evaluate('window.benchDetail = []');
+      const t = await keystrokes(page, q);
+      if (process.env.BENCH_DETAIL) {
+        const js = (await page.evaluate('window.benchDetail')) as number[];
+        console.log(q, t.map((x, i) => `${x.toFixed(0)}/${js[i].toFixed(0)}`).join(' '));
+      }
+      times.push(...t);
+    }
+    ratioLine(
+      `Passwords search, one keystroke with ${LOGINS.toLocaleString('en-US')} logins (median)`,
+      median(times),
+      KEYSTROKE_GOAL_MS,
+      'ms',
+      'goal: < 1×',
+    );
+    ratioLine('  slowest keystroke', Math.max(...times), KEYSTROKE_GOAL_MS, 'ms', 'goal: < 1×');
+    console.log(
+      `  first draw of the tab after unlocking (health report computed, first page of rows drawn): ${cold.toFixed(1)} ms`,
+    );
+    await ctx.close();
+
+    // The import into an empty vault.
+    const ctx2 = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page2 = await ctx2.newPage();
+    await openApp(page2, await loginVaultBlob([]));
+    await showPasswords(page2);
+    await page2.evaluate(IMPORT_MARKS);
+    const text = bigCsv();
+    const chooser = page2.waitForEvent('filechooser');
+    await page2.getByRole('button', { name: 'Import CSV' }).click();
+    await (await chooser).setFiles({ name: 'big.csv', mimeType: 'text/csv', buffer: Buffer.from(text) });
+    await page2.waitForFunction(
+      () => {
+        const m = (window as unknown as { marks: Record<string, number> }).marks;
+        return m.notice !== undefined && m.stored !== undefined;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    const m = await page2.evaluate(() => (window as unknown as { marks: Record<string, number> }).marks);
+    const notice = await page2.locator('#toastMsg').textContent();
+    ratioLine(
+      `CSV import of ${(Buffer.byteLength(text) / 1e6).toFixed(1)} MB (${LOGINS} logins), file to notice`,
+      m.notice - m.file,
+      IMPORT_GOAL_MS,
+      'ms',
+      'goal: < 1×',
+    );
+    ratioLine(
+      '  file to the sealed vault in the store',
+      m.stored - m.file,
+      IMPORT_GOAL_MS,
+      'ms',
+      'goal: < 1×',
+    );
+    console.log(`  last notice: ${notice}`);
+    await ctx2.close();
+  } finally {
+    await browser.close();
+    server.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
