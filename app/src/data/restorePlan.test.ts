@@ -1,0 +1,113 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { type Account, normAcct } from '../authenticator/account';
+import { type Login, normLogin } from '../logins/login';
+import {
+  addLabel,
+  freshRecords,
+  hasNew,
+  loginsLine,
+  planRestore,
+  restoredNotice,
+  summaryParts,
+} from './restorePlan';
+
+const acct = (issuer: string, label = 'sam', secret = 'JBSWY3DPEHPK3PXP'): Account =>
+  normAcct({ issuer, label, secret });
+const lgn = (title: string, user = 'sam'): Login => {
+  const l = normLogin({ title, user, pw: `${title}-pw`, url: `https://${title}.example` });
+  if (!l) throw new Error('test login');
+  return l;
+};
+
+describe('planRestore', () => {
+  it('counts as new only what the phone lacks, comparing issuer and label without case', () => {
+    const phone = { accounts: [acct('Mail'), acct('Chat', 'Sam')], logins: [lgn('forum')] };
+    const backup = {
+      accounts: [acct('MAIL'), acct('chat', 'sam'), acct('Bank'), acct('Mail', 'sam', 'GEZDGNBVGY3TQOJQ')],
+      logins: [lgn('forum'), lgn('shop')],
+    };
+    const plan = planRestore(phone, backup);
+    expect(plan.total).toBe(4);
+    expect(plan.accounts.map((a) => a.issuer)).toEqual(['Bank', 'Mail']);
+    expect(plan.logins.map((l) => l.title)).toEqual(['shop']);
+  });
+
+  it('takes two equal accounts inside one backup as both new', () => {
+    const plan = planRestore({ accounts: [], logins: [] }, { accounts: [acct('A'), acct('A')], logins: [] });
+    expect(plan.accounts).toHaveLength(2);
+  });
+
+  it('restoring the phone onto itself adds nothing, whatever the vault holds', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.string({ minLength: 1, maxLength: 8 }), fc.string({ maxLength: 8 }))),
+        (rows) => {
+          const accounts = rows.flatMap(([issuer, label]) => {
+            try {
+              return [acct(issuer, label)];
+            } catch {
+              return [];
+            }
+          });
+          const plan = planRestore({ accounts, logins: [] }, { accounts, logins: [] });
+          expect(plan.accounts).toEqual([]);
+          expect(hasNew(plan)).toBe(false);
+        },
+      ),
+    );
+  });
+});
+
+describe('freshRecords', () => {
+  it('gives new ids, stamps logins with now and leaves every other field as it was', () => {
+    const a = { ...acct('Mail'), uses: 4, group: 'Work', added: 123 };
+    const l = { ...lgn('forum'), hist: [{ pw: 'old', at: 5 }], mod: 9 };
+    const ids = ['0000000000000000a1', '0000000000000000a2'];
+    const out = freshRecords({ total: 1, accounts: [a], logins: [l] }, 1000, () => ids.shift() ?? '');
+    expect(out.accounts[0]).toEqual({ ...a, id: '0000000000000000a1' });
+    expect(out.logins[0]).toEqual({ ...l, id: '0000000000000000a2', mod: 1000 });
+    expect(a.id).not.toBe('0000000000000000a1');
+  });
+});
+
+describe('the summary texts', () => {
+  const plan = (total: number, f: number, l: number) => ({
+    total,
+    accounts: Array.from({ length: f }, (_, i) => acct(`S${i}`)),
+    logins: Array.from({ length: l }, (_, i) => lgn(`t${i}`)),
+  });
+  it.each([
+    [
+      5,
+      2,
+      1,
+      '5 accounts',
+      '2',
+      'are',
+      'It also has 1 new password.',
+      'Add 2 accounts and 1 password',
+      'Restored 2 accounts and 1 password',
+    ],
+    [1, 1, 0, '1 account', '1', 'is', '', 'Add 1 account', 'Restored 1 account'],
+    [1, 0, 0, '1 account', '0', 'are', '', 'Add 0 accounts', 'Restored 0 accounts'],
+    [
+      0,
+      0,
+      2,
+      '0 accounts',
+      '0',
+      'are',
+      'It also has 2 new passwords.',
+      'Add 0 accounts and 2 passwords',
+      'Restored 0 accounts and 2 passwords',
+    ],
+  ])('%i in the backup, %i new, %i new logins', (n, f, l, total, fresh, verb, line, label, notice) => {
+    const p = plan(n, f, l);
+    expect(summaryParts(p, String)).toEqual({ total, fresh, verb });
+    expect(loginsLine(p, String)).toBe(line);
+    expect(addLabel(p, String)).toBe(label);
+    expect(restoredNotice(p, String)).toBe(notice);
+    expect(hasNew(p)).toBe(f + l > 0);
+  });
+});
