@@ -66,7 +66,12 @@ export function openSheet(title: string, content?: SheetContent, opts: SheetOpti
   layers.push(layer);
   restoreFocusTo.set(layer, returnFocus);
   refreshInert();
-  opts.mount?.(layer.body, layer);
+  try {
+    opts.mount?.(layer.body, layer);
+  } catch (err) {
+    // The sheet stays closable and its level counted; a blank sheet beats a history out of step.
+    console.error(`filling the sheet "${title}" failed`, err);
+  }
   navSync();
   setTimeout(() => {
     if (!layers.includes(layer)) return;
