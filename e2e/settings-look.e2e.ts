@@ -23,6 +23,8 @@ for (const scheme of ['dark', 'light'] as const) {
     await unlockCodes(page);
     await openTab(page, 'Settings');
     await expect(settingsTab(page).getByRole('button', { name: /Create encrypted backup/ })).toBeVisible();
+    // The tab fades in; the pictures are of its final look.
+    await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/settings-${scheme}-top.png` });
     await page.screenshot({ path: `${SHOTS}/settings-${scheme}-full.png`, fullPage: true });
   });
@@ -47,3 +49,75 @@ test('the theme buttons switch the scheme and keep it', async ({ page }) => {
     'light',
   );
 });
+
+/** A signed-in account kit standing in for the real one, so the signed-in rows can be seen. */
+async function signedInKit(page: import('@playwright/test').Page) {
+  await page.addInitScript(() => {
+    const kit = {
+      version: 2,
+      signedIn: true,
+      status: 'ok',
+      user: { name: 'Sam Rivera', email: 'sam@example.com', color: '#0f766e', avatar: '' },
+      opened: 0,
+      init() {},
+      close() {},
+      on() {},
+      mountButton(el: Element) {
+        const b = document.createElement('button');
+        b.className = 'tenmoor-button icon-btn';
+        b.setAttribute('aria-label', 'Tenmoor Account');
+        b.textContent = 'S';
+        el.append(b);
+        return b;
+      },
+      open() {
+        kit.opened++;
+      },
+    };
+    Object.defineProperty(globalThis, 'Tenmoor', { value: kit, writable: false });
+  });
+}
+
+for (const scheme of ['dark', 'light'] as const) {
+  test(`the data sheets in the ${scheme} scheme, signed in`, async ({ page }) => {
+    await signedInKit(page);
+    await seedData(page, {
+      accounts: [account({ issuer: 'GitHub', label: 'sam', rc: [{ c: 'x', u: 0 }] })],
+      logins: [login({ title: 'Mail', folder: 'Home' })],
+      settings: { theme: scheme },
+    });
+    await page.goto('/');
+    await unlockCodes(page);
+    await openTab(page, 'Settings');
+    const row = settingsTab(page).getByRole('button', { name: /Sam Rivera/ });
+    await expect(row).toContainText('Tenmoor Account · sam@example.com');
+    await expect(row.locator('.avatar')).toHaveText('S');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/settings-${scheme}-signed-in.png` });
+    await row.click();
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { Tenmoor: { opened: number } }).Tenmoor.opened),
+    ).toBe(1);
+
+    await settingsTab(page)
+      .getByRole('button', { name: /Profile & data/ })
+      .click();
+    const sheet = page.getByRole('dialog', { name: 'Profile & data' });
+    await expect(sheet).toContainText('Tenmoor Account · sync ok');
+    await expect(sheet.getByRole('button', { name: 'Manage', exact: true })).toBeEnabled();
+    await expect(sheet.locator('.pd-avatar')).toHaveCSS('background-color', 'rgb(15, 118, 110)');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/profile-${scheme}.png` });
+    await sheet.getByRole('button', { name: 'Close' }).click();
+
+    await settingsTab(page)
+      .getByRole('button', { name: /Create encrypted backup/ })
+      .click();
+    const backup = page.getByRole('dialog', { name: 'Encrypted backup' });
+    await backup.getByLabel('Backup password').fill('short');
+    await backup.getByRole('button', { name: /Create backup/ }).click();
+    await expect(backup.getByRole('alert')).toHaveText('Use at least 8 characters.');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/backup-${scheme}.png` });
+  });
+}

@@ -5,7 +5,6 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import { exportLinks } from '../../authenticator/ui/manage/install';
 import { formatCount, formatDate } from '../../platform/locale';
 import { openVault, persist } from '../../vault/vault';
@@ -19,6 +18,7 @@ import { kit, kitStatus, kitUser, text } from './accountKit';
 import { backupSheet } from './backupSheet';
 import { exportLoginsCsv, pickLoginCsv } from './loginFiles';
 import { pickBackup } from './restore';
+import { cssProps } from './cssProps';
 import { entry } from './rows';
 
 const STORED_KEYS = ['qv.vault', 'qv.settings', 'qv.local'];
@@ -184,7 +184,7 @@ function accountCard(): TemplateResult {
   };
   const colour = text(user?.color);
   const avatar = user
-    ? html`<span class="avatar pd-avatar" style=${styleMap(COLOUR.test(colour) ? { background: colour } : {})} aria-hidden="true"
+    ? html`<span class="avatar pd-avatar" ${cssProps(COLOUR.test(colour) ? { background: colour } : {})} aria-hidden="true"
         >${avatarChar(user)}</span
       >`
     : html`<span class="avatar pd-avatar" aria-hidden="true">${icon('person', 24)}</span>`;
