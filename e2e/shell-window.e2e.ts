@@ -78,7 +78,7 @@ test.describe('the window', () => {
     ];
     for (const c of controls) {
       const box = (await c.boundingBox())!;
-      expect(Math.min(box.width, box.height), await c.textContent()).toBeGreaterThanOrEqual(44);
+      expect(Math.min(box.width, box.height), (await c.textContent()) ?? '').toBeGreaterThanOrEqual(44);
     }
   });
 
