@@ -17,6 +17,10 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.goto('/');
     await expect(page.getByRole('dialog', { name: 'Welcome to Quorvex' })).toBeVisible();
     await check(page, 'introduction');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
+    await check(page, 'introduction, last page');
 
     await seedVault(
       page,
