@@ -7,6 +7,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect as baseExpect, chromium, type Page, test } from '@playwright/test';
 import { chromiumPath } from './chromium';
+import QRCode from 'qrcode';
+import {
+  account,
+  backupOf,
+  jsonFile,
+  login,
+  openTab,
+  pickWith,
+  seedData,
+  settingsTab,
+  unlockCodes,
+} from './backup-fixture';
 import { totp, shownCode } from './codes-fixture';
 
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -139,4 +151,59 @@ test('the built page carries the content policy in its head', async ({ page }) =
   expect(meta).not.toContain('unsafe-inline');
   expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
   expect(html).not.toMatch(/<style\b|\sstyle=/);
+});
+
+test('a walk-through of every tab, the main sheets and a QR image breaks no content rule', async ({
+  page,
+}) => {
+  const watch = await watchPolicy(page);
+  await seedData(page, {
+    accounts: [account({ issuer: 'GitHub', group: 'Work' }), account({ issuer: 'Mail' })],
+    logins: [login({ title: 'Forum', folder: 'Fun', hist: ['old'] }), login({ title: 'Bank' })],
+    settings: { presets: [{ name: 'Long', g: { mode: 'password', len: 32 } }] },
+  });
+  await page.goto('/');
+  await unlockCodes(page);
+  for (const tab of ['Passwords', 'Generator', 'Insights', 'Settings', 'Codes']) await openTab(page, tab);
+
+  // The QR decoder starts its WebAssembly under the page's policy.
+  const png = await QRCode.toBuffer('otpauth://totp/Img:sam?secret=GEZDGNBVGY3TQOJQ&issuer=Img', {
+    width: 300,
+  });
+  await page.getByRole('button', { name: 'Add account' }).click();
+  await pickWith(page, () => page.getByRole('button', { name: /Scan from an image/ }).click(), {
+    name: 'qr.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
+  await expect(page.locator('#tab-codes').getByText('Img').first()).toBeVisible();
+
+  await openTab(page, 'Settings');
+  const settings = settingsTab(page);
+  for (const entry of [
+    /Profile & data/,
+    /Create encrypted backup/,
+    /Security check/,
+    /Transfer to another phone/,
+  ]) {
+    await settings.getByRole('button', { name: entry }).click();
+    const sheet = page.getByRole('dialog').last();
+    await expect(sheet).toBeVisible();
+    await sheet
+      .getByRole('button', { name: /^(Close|Cancel)$/ })
+      .first()
+      .click();
+  }
+  const file = jsonFile('b.json', await backupOf([account({ issuer: 'Shop' })], [], 'correct horse 9'));
+  await pickWith(page, () => settings.getByRole('button', { name: 'Restore from backup' }).click(), file);
+  const restore = page.getByRole('dialog', { name: 'Restore backup' });
+  await restore.getByLabel('Backup password').fill('correct horse 9');
+  await restore.getByRole('button', { name: 'Decrypt' }).click();
+  await restore.getByRole('button', { name: 'Add 1 account' }).click();
+  await expect(restore).toHaveCount(0);
+  await settings.getByRole('group', { name: 'Theme' }).getByRole('button', { name: 'Light' }).click();
+  await openTab(page, 'Codes');
+
+  expect(await watch.violations()).toEqual([]);
+  expect(watch.errors).toEqual([]);
 });
