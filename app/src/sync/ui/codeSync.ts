@@ -52,18 +52,6 @@ export const cloudCheck = (pass: string, explicit: boolean) => codeSync.check(pa
 /** A received copy is waiting that the current passphrase could not open. */
 export const cloudPending = () => codeSync.pending();
 
-/** The subtitle of the Settings row "Sync encrypted codes". */
-export function codeSyncSubtitle(): string {
-  const state = settings().vaultSync ? 'On' : 'Off';
-  return `${state}${cloudPending() ? ' · cloud copy needs your other passphrase' : ' · needs a strong passphrase'}`;
-}
-
-/** A tap on the Settings row "Sync encrypted codes". */
-export function openCodeSyncRow(): void {
-  if (cloudPending() && openVault()) cloudMergeSheet();
-  else vaultSyncSheet();
-}
-
 interface KitView {
   signedIn?: boolean;
 }

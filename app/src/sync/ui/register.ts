@@ -1,8 +1,10 @@
 // Plugs encrypted code sync into the screens that wait for it (loaded by the
 // app's entry before start-up): the checks after unlocking and creating the
-// vault, the PIN change, the Codes tab's cloud banner, and the kit's two hooks.
+// vault, the PIN change, the Codes tab's cloud banner, the Settings row
+// "Sync encrypted codes", and the kit's two hooks.
 
 import { setCodeHooks } from '../../authenticator/ui/codeHooks';
+import { setSyncHooks } from '../../data/ui/syncHooks';
 import { setPinHooks } from '../../vault/ui/pinHooks';
 import { setCodeSyncChecks } from '../../vault/vault';
 import {
@@ -12,6 +14,7 @@ import {
   codeSync,
   qvExportExtra,
   qvImportExtra,
+  vaultSyncSheet,
 } from './codeSync';
 import { QUORVEX_KIT_CONFIG } from './kit';
 
@@ -21,5 +24,6 @@ const check = (pass: string) =>
 setCodeSyncChecks({ afterCreate: check, afterUnlock: check });
 setPinHooks({ syncAfterPinChange: (pin) => codeSync.afterPinChange(pin) });
 setCodeHooks({ cloudPending, cloudMergeSheet });
+setSyncHooks({ vaultSyncSheet });
 // The kit is configured from this record at start, after every register module has run.
 Object.assign(QUORVEX_KIT_CONFIG, { exportExtra: qvExportExtra, importExtra: qvImportExtra });
