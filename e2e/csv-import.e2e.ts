@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { loginsFromCsv } from '../app/src/logins/csv';
-import { login, openPasswords, seedLogins, storedVault, unlock } from './passwords-fixture';
+import { editorReady, login, openPasswords, seedLogins, storedVault, unlock } from './passwords-fixture';
 
 const FIXTURES = join(import.meta.dirname, '../app/src/logins/fixtures');
 const fixture = (name: string) => readFileSync(join(FIXTURES, name));
@@ -176,7 +176,7 @@ test('an import that would pass 5,000 logins adds nothing and says why; one that
   // The editor refuses a new login once the vault is full, and keeps what was typed.
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Passwords' }).click();
   await page.getByRole('button', { name: 'Add a password' }).click();
-  const editor = page.getByRole('dialog', { name: 'New password' });
+  const editor = await editorReady(page, 'New password');
   await editor.getByLabel('Name', { exact: true }).fill('One too many');
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor.locator('.error-line')).toHaveText(limit);

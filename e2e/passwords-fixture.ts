@@ -101,3 +101,10 @@ export async function storedVault(page: Page) {
   const key = await deriveKey(PIN, unb64(blob.salt), blob.iter);
   return (await openJSON(key, blob.iv, blob.ct)) as { logins: StoredLogin[]; ldel: Record<string, number> };
 }
+
+/** The editor sheet once it has put the caret in its first field, as a person sees it before typing. */
+export async function editorReady(page: Page, title: 'New password' | 'Edit password') {
+  const editor = sheet(page, title);
+  await expect(editor.getByLabel('Name', { exact: true })).toBeFocused();
+  return editor;
+}

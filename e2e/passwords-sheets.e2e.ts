@@ -5,7 +5,15 @@
 // password history, the reuse note, and the health report's lists.
 import { expect, type Page, test } from '@playwright/test';
 import { account, otp, shownCode, totp } from './codes-fixture';
-import { login, loginRow, openPasswords, seedLogins, sheet, storedVault } from './passwords-fixture';
+import {
+  editorReady,
+  login,
+  loginRow,
+  openPasswords,
+  seedLogins,
+  sheet,
+  storedVault,
+} from './passwords-fixture';
 
 /** 20 s into a 30 s step. */
 const T0 = Date.UTC(2026, 2, 2, 9, 0, 20);
@@ -131,7 +139,7 @@ test('a 500-character password and a 4,000-character note show whole and cannot 
   const shownNote = await view.locator('.login-note-text').innerText();
   expect(shownNote.split('\n')).toHaveLength(3);
   await view.getByRole('button', { name: 'Edit' }).click();
-  const edit = sheet(page, 'Edit password');
+  const edit = await editorReady(page, 'Edit password');
   const field = edit.getByLabel('Password', { exact: true });
   await field.focus();
   await field.press('End');
@@ -163,8 +171,9 @@ test.describe('password history', () => {
     ]) {
       await loginRow(page, title).click();
       await sheet(page, title).getByRole('button', { name: 'Edit' }).click();
-      await sheet(page, 'Edit password').getByLabel('Password', { exact: true }).fill(pw);
-      await sheet(page, 'Edit password').getByRole('button', { name: 'Save' }).click();
+      const edit = await editorReady(page, 'Edit password');
+      await edit.getByLabel('Password', { exact: true }).fill(pw);
+      await edit.getByRole('button', { name: 'Save' }).click();
       await expect(page.getByRole('dialog')).toHaveCount(0);
     }
     await expect.poll(async () => (await storedVault(page)).logins[1].pw).toBe('first-ever-password');
@@ -190,7 +199,7 @@ test('the strength block puts the reuse note first, and a typed password is not 
   await sheet(page, 'One').getByRole('button', { name: 'Close' }).click();
 
   await page.getByRole('button', { name: 'Add a password' }).click();
-  const editor = sheet(page, 'New password');
+  const editor = await editorReady(page, 'New password');
   const field = editor.getByLabel('Password', { exact: true });
   // Typed once elsewhere only: no note. Typed as the shared one: the note, per keystroke.
   await field.pressSequentially('Solo-Secret-88');
@@ -233,7 +242,7 @@ test.describe('the generate button follows the generator settings without changi
       await seedLogins(page, [login({ title: 'Any', pw: 'a' })], [], { gen });
       await openPasswords(page);
       await page.getByRole('button', { name: 'Add a password' }).click();
-      const editor = sheet(page, 'New password');
+      const editor = await editorReady(page, 'New password');
       const field = editor.getByLabel('Password', { exact: true });
       await editor.getByRole('button', { name: 'Generate a strong password' }).click();
       if (shape) {

@@ -3,7 +3,16 @@
 // deleting with Undo, search by keystroke, folder chips and the list order.
 import { expect, test } from '@playwright/test';
 import { account, seedVault } from './codes-fixture';
-import { login, loginRow, openPasswords, seedLogins, sheet, storedVault, unlock } from './passwords-fixture';
+import {
+  editorReady,
+  login,
+  loginRow,
+  openPasswords,
+  seedLogins,
+  sheet,
+  storedVault,
+  unlock,
+} from './passwords-fixture';
 
 const tabs = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: 'Main' });
 
@@ -53,7 +62,7 @@ test('add, view, copy, edit with a changed password, star, delete and undo', asy
 
   // Add
   await page.getByRole('button', { name: 'Add a password' }).click();
-  const editor = sheet(page, 'New password');
+  const editor = await editorReady(page, 'New password');
   await editor.getByLabel('Name', { exact: true }).fill('Mail');
   await editor.getByLabel('Website').fill('mail.example.com/login');
   await editor.getByLabel('Username or email').fill('me@example.com');
@@ -88,7 +97,7 @@ test('add, view, copy, edit with a changed password, star, delete and undo', asy
   await expect(alpha.getByText('Password history')).toHaveCount(0);
   await alpha.getByRole('button', { name: 'Edit' }).click();
   await expect(alpha).toBeHidden();
-  const edit = sheet(page, 'Edit password');
+  const edit = await editorReady(page, 'Edit password');
   await expect(edit.getByLabel('Name', { exact: true })).toHaveValue('Alpha');
   await edit.getByLabel('Password', { exact: true }).fill('second-Secret-43');
   await edit.getByRole('button', { name: 'Save' }).click();
@@ -222,7 +231,7 @@ test('the empty tab offers to add or import, and the editor refuses a record wit
   await expect(page.getByRole('button', { name: 'Import CSV' })).toBeVisible();
   await expect(page.locator('.pw-health')).toHaveCount(0);
   await page.getByRole('button', { name: 'Add a password' }).first().click();
-  const editor = sheet(page, 'New password');
+  const editor = await editorReady(page, 'New password');
   await editor.getByLabel('Note').fill('only a note');
   await editor.getByRole('button', { name: 'Save' }).click();
   await expect(editor.locator('.error-line')).toHaveText(

@@ -20,6 +20,7 @@ import { filterLogins, folderList, healthLine, rowSub } from './listView';
 import { loginEdit } from './loginEdit';
 import { loginView } from './loginView';
 import { health, orderedLogins, PAGE_ROWS, pwState } from './pwState';
+import { styleProps } from './styleProps';
 
 const SEARCH_ID = 'pw-search';
 
@@ -176,7 +177,7 @@ function emptyCard(): TemplateResult {
 function row(l: Login): TemplateResult {
   return html`<li class="pw-item">
     <button type="button" class="pw-row" @click=${() => loginView(l.id)}>
-      <span class="pw-square" style="background:${colorFor(l.title)}" aria-hidden="true">${avatarLetter(l.title)}</span>
+      <span class="pw-square" ${styleProps({ background: colorFor(l.title) })} aria-hidden="true">${avatarLetter(l.title)}</span>
       <span class="row-main">
         <span class="row-title"
           >${l.title}${l.fav ? html`<span class="pw-star" aria-label="Starred">${icon('star', 14)}</span>` : nothing}</span

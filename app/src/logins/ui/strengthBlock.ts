@@ -9,6 +9,7 @@ import { strengthOf } from '../../tools/strength';
 import { openVault } from '../../vault/vault';
 import type { Login } from '../login';
 import { holders } from './listView';
+import { styleProps } from './styleProps';
 
 export const REUSE_NOTE = 'Used for more than one login. If one site leaks it, the others are at risk.';
 
@@ -17,14 +18,14 @@ export function strengthBlock(pw: string, saved: readonly Login[]): TemplateResu
   if (!r) return nothing;
   const s = strengthOf(r.bits);
   const notes = [...(holders(saved, pw) > 1 ? [REUSE_NOTE] : []), ...r.notes.slice(0, 3)];
-  return html`<div class="pw-strength tone-${s.tone}">
+  return html`<div class="pw-strength pw-tone-${s.tone}">
     <div class="pw-strength-head">
       <span class="pw-strength-label">${s.label}</span>
       <span class="pw-strength-bits tnum">about ${Math.floor(r.bits)} bits</span>
     </div>
-    <div class="meter" role="meter" aria-label="Strength" aria-valuemin="0" aria-valuemax="100"
+    <div class="pw-meter" role="meter" aria-label="Strength" aria-valuemin="0" aria-valuemax="100"
       aria-valuenow=${s.pct} aria-valuetext=${s.label}>
-      <span class="meter-fill" style="width:${s.pct}%"></span>
+      <span class="pw-meter-fill" ${styleProps({ width: `${s.pct}%` })}></span>
     </div>
     ${
       notes.length
