@@ -1,11 +1,11 @@
 // Screenshots of the Passwords tab and its sheets in both colour schemes, for
-// a person to look at (written under test-results/passwords-shots/). Each
+// a person to look at (under test-results/passwords-shots/, or $SHOTS_DIR). Each
 // shot also checks that nothing on it runs past the 390-pixel width.
 import { expect, type Page, test } from '@playwright/test';
 import { account } from './codes-fixture';
 import { login, loginRow, openPasswords, seedLogins, sheet } from './passwords-fixture';
 
-const DIR = 'test-results/passwords-shots';
+const DIR = process.env.SHOTS_DIR ?? 'test-results/passwords-shots';
 const now = Date.now();
 const acme = account({ issuer: 'Acme Mail', label: 'jane@acme.example' });
 
