@@ -93,7 +93,14 @@ test('turning off every class shows the error, clears the strength and keeps the
   await expect(box(page)).toHaveText('Choose at least one character type.');
   await expect(page.locator('.gen-strength')).toHaveText('');
   await expect(page.locator('.gen-time')).toHaveText('');
-  await expect(page.locator('.gen-card .meter-fill').first()).toHaveAttribute('style', 'width: 0%');
+  await expect
+    .poll(() =>
+      page
+        .locator('.gen-card .meter-fill')
+        .first()
+        .evaluate((e) => (e as HTMLElement).style.width),
+    )
+    .toBe('0%');
   // Three results were made on the way (each switch makes one); the error adds nothing.
   expect(await historyValues(page)).toHaveLength(before.length + 3);
   await page

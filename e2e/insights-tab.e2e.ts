@@ -112,8 +112,8 @@ test('a seeded vault: score, tiles, bars, chart, the 90-day list and code types'
   // 12 of 1,234 rounds to 1 %, which is raised to the 2 % floor.
   const widths = await copied
     .locator('.ins-bar-fill')
-    .evaluateAll((els) => els.map((e) => e.getAttribute('style')));
-  expect(widths).toEqual(['width: 100%', 'width: 2%', 'width: 2%', 'width: 2%']);
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).style.width));
+  expect(widths).toEqual(['100%', '2%', '2%', '2%']);
   await expect(copied.getByText('Times you copied a code on this phone.')).toBeVisible();
 
   const groups = card(page, 'By group');

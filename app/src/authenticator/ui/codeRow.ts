@@ -9,6 +9,7 @@ import { openVault, persist } from '../../vault/vault';
 import { icon } from '../../shell/ui/icons';
 import { redraw } from '../../shell/ui/nav';
 import { copyText, toast } from '../../shell/ui/notices';
+import { styleProps } from '../../shell/ui/styleProps';
 import { codeHooks } from './codeHooks';
 import { codeState } from './codeState';
 import { currentCode, tick } from './codeTick';
@@ -28,7 +29,7 @@ export function codeRow(a: Account): TemplateResult {
   const selected = sel?.has(a.id) ?? false;
   const onRow = sel ? () => toggleOne(a.id) : nothing;
   return html`<li class="code-row ${sel ? 'selecting' : ''} ${selected ? 'selected' : ''}" data-id=${a.id} @click=${onRow}>
-    <span class="avatar" style="background:${colorFor(name)}" aria-hidden="true">
+    <span class="avatar" ${styleProps({ background: colorFor(name) })} aria-hidden="true">
       ${sel && selected ? icon('check', 20) : avatarLetter(name)}
     </span>
     <button

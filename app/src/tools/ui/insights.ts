@@ -13,6 +13,7 @@ import { compareNames, compareText, formatCount, formatDate } from '../../platfo
 import { settings } from '../../shell/settings';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab } from '../../shell/ui/nav';
+import { styleProps } from '../../shell/ui/styleProps';
 import { pinSetupSheet } from '../../vault/ui/sheets';
 import { hasVault, openVault } from '../../vault/vault';
 import {
@@ -271,7 +272,7 @@ export function hbars(bars: readonly Bar[]): TemplateResult {
     ${bars.map(
       (b, i) => html`<li class="ins-bar">
         <span class="ins-bar-name">${b.name}</span>
-        <span class="ins-bar-track" aria-hidden="true"><span class="ins-bar-fill" style="width: ${widths[i]}%"></span></span>
+        <span class="ins-bar-track" aria-hidden="true"><span class="ins-bar-fill" ${styleProps({ width: `${widths[i]}%` })}></span></span>
         <span class="ins-bar-n tnum">${formatCount(b.n)}</span>
       </li>`,
     )}

@@ -4,9 +4,10 @@
 
 import { html, type TemplateResult } from 'lit-html';
 import type { Tone } from '../strength';
+import { styleProps } from '../../shell/ui/styleProps';
 
 export function meter(pct: number, tone: Tone | ''): TemplateResult {
   return html`<div class="meter" aria-hidden="true">
-    <div class="meter-fill ${tone ? `tone-${tone}` : ''}" style="width: ${pct}%"></div>
+    <div class="meter-fill ${tone ? `tone-${tone}` : ''}" ${styleProps({ width: `${pct}%` })}></div>
   </div>`;
 }
