@@ -11,21 +11,8 @@ export async function run(): Promise<void> {
   const { genPassword, genPhrase, genPin } = await import('../app/src/tools/generator');
   const { randInt } = await import('../app/src/vault/crypto');
 
-  const defaults = {
-    mode: 'password',
-    len: 20,
-    lower: true,
-    upper: true,
-    digits: true,
-    symbols: true,
-    symbolSet: '!@#$%^&*-_=+?.:;~',
-    noAmbig: false,
-    words: 5,
-    sep: '-',
-    cap: true,
-    num: false,
-    pinLen: 6,
-  };
+  const { DEFAULT_GEN } = await import('../app/src/shell/settings');
+  const defaults = { ...DEFAULT_GEN };
   const draws = (n: number, m: number) => () => {
     for (let i = 0; i < n; i++) randInt(m);
   };

@@ -16,4 +16,13 @@ export async function load(url, context, next) {
   return { format: 'module', shortCircuit: true, source: 'export default ' + JSON.stringify(await readFile(file, 'utf8')) };
 }`;
 
-register(`data:text/javascript,${encodeURIComponent(HOOKS)}`);
+let registered = false;
+
+/** Registers the hooks once; app modules that need them must be imported after this. */
+export function allowRawImports(): void {
+  if (registered) return;
+  register(`data:text/javascript,${encodeURIComponent(HOOKS)}`);
+  registered = true;
+}
+
+allowRawImports();

@@ -1,35 +1,12 @@
 // The strength checker against zxcvbn-ts on one fixed corpus of 5,000
 // realistic passwords, and how its cost grows with the length of the text.
-import { register } from 'node:module';
 import { ZxcvbnFactory } from '@zxcvbn-ts/core';
 import * as zxcvbnCommonPackage from '@zxcvbn-ts/language-common';
 import * as zxcvbnEnPackage from '@zxcvbn-ts/language-en';
 import { medianMs, ratioLine } from './measure';
+import { allowRawImports } from './raw-imports';
 
-const RAW_HOOKS = `
-export async function resolve(specifier, context, next) {
-  if (specifier.endsWith('?raw')) return { url: new URL(specifier, context.parentURL).href, shortCircuit: true };
-  return next(specifier, context);
-}
-export async function load(url, context, next) {
-  if (!url.endsWith('?raw')) return next(url, context);
-  const { readFile } = await import('node:fs/promises');
-  const file = new URL(url);
-  file.search = '';
-  return { format: 'module', shortCircuit: true, source: 'export default ' + JSON.stringify(await readFile(file, 'utf8')) };
-}`;
-
-let rawHooked = false;
-
-/**
- * Lets Node load the app's `?raw` text imports (Vite's syntax) the way Vite does;
- * import app modules that need them dynamically, after calling this.
- */
-export function allowRawImports(): void {
-  if (rawHooked) return;
-  register(`data:text/javascript,${encodeURIComponent(RAW_HOOKS)}`);
-  rawHooked = true;
-}
+export { allowRawImports } from './raw-imports';
 
 /** A small repeatable PRNG, so every run measures the same corpus. */
 export function seededRandom(seed: number): () => number {

@@ -10,24 +10,12 @@
 //
 // Options come from stored or synced settings, so any field may be missing or
 // out of range; numbers are clamped to the range the Generator screen offers.
+import type { GenSettings } from '../shell/settings';
 import { randInt } from '../vault/crypto';
 import { words as loadWords } from './words';
 
-export interface GenOptions {
-  mode: string;
-  len: number;
-  lower: boolean;
-  upper: boolean;
-  digits: boolean;
-  symbols: boolean;
-  symbolSet: string;
-  noAmbig: boolean;
-  words: number;
-  sep: string;
-  cap: boolean;
-  num: boolean;
-  pinLen: number;
-}
+/** The generator's options: the `gen` record of the settings. */
+export type GenOptions = GenSettings;
 
 export interface GenResult {
   value: string;

@@ -20,7 +20,7 @@ import { filterLogins, folderList, healthLine, rowSub } from './listView';
 import { loginEdit } from './loginEdit';
 import { loginView } from './loginView';
 import { health, orderedLogins, PAGE_ROWS, pwState } from './pwState';
-import { styleProps } from './styleProps';
+import { styleProps } from '../../shell/ui/styleProps';
 
 const SEARCH_ID = 'pw-search';
 

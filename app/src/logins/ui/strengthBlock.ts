@@ -9,7 +9,7 @@ import { strengthOf } from '../../tools/strength';
 import { openVault } from '../../vault/vault';
 import type { Login } from '../login';
 import { holders } from './listView';
-import { styleProps } from './styleProps';
+import { styleProps } from '../../shell/ui/styleProps';
 
 export const REUSE_NOTE = 'Used for more than one login. If one site leaks it, the others are at risk.';
 
