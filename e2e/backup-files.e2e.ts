@@ -236,3 +236,26 @@ test('without a vault the backup screens ask for a PIN first', async ({ page }) 
   await settingsTab(page).getByRole('button', { name: 'Restore from backup' }).click();
   await expect(toastMsg(page)).toHaveText('Create a PIN first, then restore');
 });
+
+test('a restore that would take the logins past 5,000 adds nothing and says why', async ({ page }) => {
+  const many = Array.from({ length: 4999 }, (_, i) => login({ title: `Site ${i}` }));
+  await seedData(page, { accounts: [mail], logins: many });
+  await page.goto('/');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+  await pickBackupFile(
+    page,
+    jsonFile(
+      'b.json',
+      await backupOf([chat], [login({ title: 'New one' }), login({ title: 'New two' })], PASSWORD),
+    ),
+  );
+  const sheet = await decrypt(page);
+  await sheet.getByRole('button', { name: 'Add 1 account and 2 passwords' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText(
+    'The vault can hold at most 5,000 logins, so nothing was added. Delete some logins, then try again.',
+  );
+  const v = await storedVault(page);
+  expect(v.accounts).toHaveLength(1);
+  expect(v.logins).toHaveLength(4999);
+});

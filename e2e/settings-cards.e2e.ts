@@ -218,6 +218,15 @@ test('after a backup the entry shows the date; the account row opens the kit, or
   await expect(page.locator('#tenmoor-kit')).toHaveAttribute('data-sheet', 'open');
 });
 
+test('"Sync encrypted codes" reads the phone\'s choice', async ({ page }) => {
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })], local: { vaultSync: true } });
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  await expect(
+    card(page, 'Account & Sync').getByRole('button', { name: /Sync encrypted codes/ }),
+  ).toContainText('On · needs a strong passphrase');
+});
+
 test('without the account kit the account row says accounts are missing', async ({ page }) => {
   // Something else holds the kit's name, so the kit cannot install itself.
   await page.addInitScript(() =>
