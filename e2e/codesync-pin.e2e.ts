@@ -3,16 +3,26 @@
 // code-sync sheet asks for a vault first, and for the codes to be unlocked.
 import { type Page, test } from '@playwright/test';
 import { account, vaultBlob } from './codes-fixture';
-import { changePin, entry, expect, openSettings, syncRow, toastMsg, unlock } from './codesync-fixture';
+import {
+  changePin,
+  entry,
+  expect,
+  openCodes,
+  openSettings,
+  syncRow,
+  toastMsg,
+  unlock,
+} from './codesync-fixture';
 
 test.use({ actionTimeout: 20_000 });
 
 const STRONG = 'Blue-Harbor-47 lantern';
 
-async function open(page: Page, pin: string | null, vaultSync: boolean) {
+async function open(page: Page, pin: string | null, vaultSync: boolean, more: Record<string, unknown> = {}) {
   const entries: Record<string, unknown> = {
     'qv.settings': {},
     'qv.local': { vaultSync, onboarded: true, lastBackup: Date.now(), backupSnooze: 0 },
+    ...more,
   };
   if (pin) entries['qv.vault'] = await vaultBlob([account({ issuer: 'Alpha' })], pin);
   await page.addInitScript((e) => {
@@ -61,4 +71,30 @@ test('the code-sync sheet asks for the codes to be unlocked first', async ({ pag
   await expect(toastMsg(page)).toHaveText('Unlock your codes first');
   await expect(page.getByRole('heading', { name: 'Codes are locked' })).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('turning sync on with a received copy under another passphrase keeps it on and shows the banner', async ({
+  page,
+}) => {
+  const other = await vaultBlob([account({ issuer: 'Elsewhere' })], 'plum tiger lamp orbit');
+  await open(page, STRONG, false, { 'qv.cloud': { blob: other, at: 1, done: null } });
+  await unlock(page, STRONG);
+  await openSettings(page);
+  await syncRow(page).click();
+  const sheet = page.getByRole('dialog', { name: 'Sync encrypted codes' });
+  await sheet.getByLabel('Confirm your passphrase').fill(STRONG);
+  await sheet.getByRole('button', { name: 'Turn on code sync' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(toastMsg(page)).toHaveText(
+    'Code sync is on. Sign in to your Tenmoor Account to start syncing.',
+  );
+  await expect(syncRow(page)).toContainText('On · cloud copy needs your other passphrase');
+  await openCodes(page);
+  await expect(page.getByRole('region', { name: 'Cloud codes' })).toContainText(
+    'Your cloud codes use a different passphrase.',
+  );
+  // The Settings row now opens the merge sheet.
+  await openSettings(page);
+  await syncRow(page).click();
+  await expect(page.getByRole('dialog', { name: 'Merge your cloud codes' })).toBeVisible();
 });
