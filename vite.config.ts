@@ -54,6 +54,17 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    rollupOptions: {
+      output: {
+        // The account kit ships as its own script, loaded before the app so that it
+        // installs first; lit-html, which both use, is a chunk of its own.
+        manualChunks(id) {
+          if (id.includes('/node_modules/lit-html/')) return 'lit';
+          if (id.includes('/app/src/account/')) return 'tenmoor-kit';
+          return undefined;
+        },
+      },
+    },
   },
   plugins: [
     contentPolicy(),
