@@ -1,7 +1,17 @@
 // Screenshots of the Settings tab in both schemes, for looking at by eye; and the
 // theme buttons, which switch the scheme at once and keep it across a reload.
 import { expect, test } from '@playwright/test';
-import { account, login, openTab, seedData, settingsTab, unlockCodes } from './backup-fixture';
+import {
+  account,
+  backupOf,
+  jsonFile,
+  login,
+  openTab,
+  pickWith,
+  seedData,
+  settingsTab,
+  unlockCodes,
+} from './backup-fixture';
 
 const SHOTS = process.env.QV_SHOTS ?? 'test-results/shots';
 
@@ -119,5 +129,23 @@ for (const scheme of ['dark', 'light'] as const) {
     await expect(backup.getByRole('alert')).toHaveText('Use at least 8 characters.');
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${SHOTS}/backup-${scheme}.png` });
+    await backup.getByRole('button', { name: 'Close' }).click();
+
+    const file = await backupOf(
+      [account({ issuer: 'Bank' }), account({ issuer: 'Shop' })],
+      [login({ title: 'Forum' })],
+      'pass word 1',
+    );
+    await pickWith(
+      page,
+      () => settingsTab(page).getByRole('button', { name: 'Restore from backup' }).click(),
+      jsonFile('b.json', file),
+    );
+    const restore = page.getByRole('dialog', { name: 'Restore backup' });
+    await restore.getByLabel('Backup password').fill('pass word 1');
+    await restore.getByRole('button', { name: 'Decrypt' }).click();
+    await expect(restore.getByRole('button', { name: 'Add 2 accounts and 1 password' })).toBeEnabled();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SHOTS}/restore-${scheme}.png` });
   });
 }

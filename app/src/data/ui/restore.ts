@@ -154,7 +154,7 @@ export function restoreSheet(text: string): void {
         const [n, word] = splitCount(p.total);
         const more = loginsLine(plan, formatCount);
         return html`<div class="sheet-form">
-          <p class="sheet-text" data-summary>
+          <p class="sheet-text restore-summary">
             This backup has <strong>${n}</strong> ${word}. <strong>${p.fresh}</strong> ${p.verb} not on this phone
             yet.
           </p>
