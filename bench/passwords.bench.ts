@@ -1,12 +1,3 @@
-// The Passwords tab in the page (built app, Debian's Chromium, 390 × 844):
-//  - one keystroke in the search field with 5,000 saved logins: the input
-//    event, the redraw of the whole tab (health summary included) and the
-//    layout it forces, timed inside the page, beside the 50 ms a keystroke may
-//    take before it stops feeling instant; the first draw after a change, when
-//    the health report is computed afresh, is printed beside it;
-//  - a 5 MB CSV import end to end: from the file arriving in the page to the
-//    notice, and to the sealed vault reaching the store, beside the 2 s goal.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,27 +6,12 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 import { login, loginVaultBlob, PIN } from '../e2e/passwords-fixture';
 import { ratioLine } from './measure';
+import { serve } from './serve';
 
 const PORT = 4468;
 const LOGINS = 5000;
 const KEYSTROKE_GOAL_MS = 50;
 const IMPORT_GOAL_MS = 2000;
-
-async function serve(dir: string): Promise<ChildProcess> {
-  const server = spawn('node', ['scripts/serve-static.mjs', '--port', String(PORT), '--dir', dir], {
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 50; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${PORT}/`);
-      return server;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  server.kill();
-  throw new Error('the static server did not start');
-}
 
 const WORDS = ['mail', 'bank', 'shop', 'cloud', 'forum', 'news', 'photo', 'games', 'work', 'travel'];
 
@@ -140,7 +116,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-pwbench-'));
   await build({ configFile: 'vite.config.ts', logLevel: 'error', build: { outDir: dir, emptyOutDir: true } });
-  const server = await serve(dir);
+  const server = await serve(dir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const full = await loginVaultBlob(savedLogins());

@@ -1,16 +1,3 @@
-// QR decoding and importing, the two costs of adding accounts in bulk.
-//
-// 1. Decoding 720 px camera frames that hold a transfer code of 8 accounts,
-//    with the app's decoder (ZXing's C++ reader as WebAssembly) beside jsQR,
-//    in one run, under Node on RGBA buffers rendered here: clean frames, and
-//    camera-like ones (tilted, low contrast, blurred, noisy) and harsher ones. Per library: the
-//    median time per frame and the share of frames decoded to the right text.
-//    Goal: under 15 ms a frame, and every camera-like frame decoded.
-// 2. Importing a picked file of 2,000 setup links end to end in the built app
-//    in Chromium (reading, parsing, the duplicate check, the append, the Codes
-//    tab's redraw and the sealed write of the vault), timed inside the page
-//    from the picker's change event to the vault's write. Goal: under 1 s.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -27,6 +14,7 @@ import { b32encode } from '../app/src/vault/crypto';
 import { chromiumPath } from '../e2e/chromium';
 import { account, PIN, seedVault } from '../e2e/codes-fixture';
 import { ratioLine } from './measure';
+import { serve } from './serve';
 
 const SIDE = 720;
 const PORT = 4453;
@@ -216,22 +204,6 @@ async function decoding(): Promise<void> {
   }
 }
 
-async function serve(dir: string): Promise<ChildProcess> {
-  const server = spawn('node', ['scripts/serve-static.mjs', '--port', String(PORT), '--dir', dir], {
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 50; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${PORT}/`);
-      return server;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  server.kill();
-  throw new Error('the static server did not start');
-}
-
 /** The adding entry points on `__qvAdd`, linked into the build when the Codes registration does not make them yet. */
 const addEntries: Plugin = {
   name: 'add-bench-entries',
@@ -268,7 +240,7 @@ async function importing(): Promise<void> {
     logLevel: 'error',
     build: { outDir: dir, emptyOutDir: true },
   });
-  const server = await serve(dir);
+  const server = await serve(dir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const text = linkFile(2000);
   const times: number[] = [];

@@ -1,9 +1,3 @@
-// Start-up: from navigation to the first drawn Codes tab, beside the load of a
-// blank page from the same server in the same run, each in a fresh browser
-// context (no cache). Times are read inside the page, relative to its
-// navigation start, so the driver's round trips do not count. Also prints the
-// size of the app's JavaScript, gzipped, as the phone would download it.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +6,7 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 import { ratioLine } from './measure';
+import { serve } from './serve';
 
 const PORT = 4438;
 const RUNS = 15;
@@ -19,22 +14,6 @@ const RUNS = 15;
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
-}
-
-async function serve(dir: string): Promise<ChildProcess> {
-  const server = spawn('node', ['scripts/serve-static.mjs', '--port', String(PORT), '--dir', dir], {
-    stdio: 'ignore',
-  });
-  for (let i = 0; i < 50; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${PORT}/`);
-      return server;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-  server.kill();
-  throw new Error('the static server did not start');
 }
 
 export async function run(): Promise<void> {
@@ -52,7 +31,7 @@ export async function run(): Promise<void> {
   const atStart = js.filter((f) => initial.has(f)).reduce((n, f) => n + gz(f), 0);
   const onDemand = js.filter((f) => !initial.has(f)).reduce((n, f) => n + gz(f), 0);
 
-  const server = await serve(dir);
+  const server = await serve(dir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const blank: number[] = [];
