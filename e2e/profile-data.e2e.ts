@@ -104,8 +104,28 @@ test('the figures read "Unlock to see" while locked and count the vault once ope
     'Restore an encrypted backup',
     'Import passwords from CSV',
   ]);
-  await sheet.getByRole('button', { name: /Setup links/ }).click();
-  await expect(page.getByRole('dialog', { name: 'Export links without encryption?' })).toBeVisible();
+  // Each entry leads to its own screen, over this sheet.
+  for (const [entry, opens] of [
+    [/Setup links/, 'Export links without encryption?'],
+    [/Passwords as CSV/, 'Export passwords as plain text?'],
+    [/^Encrypted backup/, 'Encrypted backup'],
+  ] as const) {
+    await sheet.getByRole('button', { name: entry }).click();
+    const next = page.getByRole('dialog', { name: opens });
+    await expect(next).toBeVisible();
+    await next
+      .getByRole('button', { name: /^(Close|Cancel)$/ })
+      .first()
+      .click();
+    await expect(next).toHaveCount(0);
+  }
+  for (const entry of [/Restore an encrypted backup/, /Import passwords from CSV/]) {
+    const chooser = page.waitForEvent('filechooser');
+    await sheet.getByRole('button', { name: entry }).click();
+    await chooser;
+  }
+  await sheet.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.locator('#tenmoor-kit')).toHaveAttribute('data-sheet', 'open');
 });
 
 test('an empty store reads 0.0 KB', async ({ page }) => {
