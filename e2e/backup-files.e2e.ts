@@ -259,3 +259,42 @@ test('a restore that would take the logins past 5,000 adds nothing and says why'
   expect(v.accounts).toHaveLength(1);
   expect(v.logins).toHaveLength(4999);
 });
+
+test('a share sheet closed without a choice records no backup; one that takes the file does', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: () =>
+        (globalThis as { __shareOk?: boolean }).__shareOk
+          ? Promise.resolve()
+          : Promise.reject(new DOMException('Share canceled', 'AbortError')),
+    });
+  });
+  await openPhone(page);
+  await openTab(page, 'Codes');
+  await expect(page.getByRole('region', { name: 'Backup reminder' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back up now' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Encrypted backup' });
+  await sheet.getByLabel('Backup password').fill(PASSWORD);
+  await sheet.getByLabel('Type it again').fill(PASSWORD);
+  await sheet.getByRole('button', { name: 'Create backup (1 account)' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.waitForTimeout(300);
+  await expect(toastMsg(page)).not.toHaveText('Backup ready');
+  await expect(page.getByRole('region', { name: 'Backup reminder' })).toBeVisible();
+  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.local'))) ?? '{}');
+  expect(local.lastBackup ?? 0).toBe(0);
+
+  // The same backup handed over: recorded, and the reminder goes.
+  await page.evaluate(() => {
+    (globalThis as { __shareOk?: boolean }).__shareOk = true;
+  });
+  await page.getByRole('button', { name: 'Back up now' }).click();
+  await sheet.getByLabel('Backup password').fill(PASSWORD);
+  await sheet.getByLabel('Type it again').fill(PASSWORD);
+  await sheet.getByRole('button', { name: 'Create backup (1 account)' }).click();
+  await expect(toastMsg(page)).toHaveText('Backup ready');
+  await expect(page.getByRole('region', { name: 'Backup reminder' })).toHaveCount(0);
+});

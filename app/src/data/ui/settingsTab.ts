@@ -95,7 +95,7 @@ function accountCard(): TemplateResult {
     ? html`<button type="button" class="list-row" @click=${open}>
         <span class="avatar set-avatar" aria-hidden="true">${avatarChar(user)}</span>
         <span class="row-main">
-          <span class="row-title">${text(user.name) || text(user.email)}</span>
+          <span class="row-title">${text(user.name) || text(user.email) || 'Signed in'}</span>
           <span class="row-sub">Tenmoor Account · ${text(user.email)}</span>
         </span>
         <span class="row-end chev" aria-hidden="true">${icon('chev', 18)}</span>
