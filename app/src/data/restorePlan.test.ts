@@ -6,6 +6,7 @@ import {
   addLabel,
   freshRecords,
   hasNew,
+  isBackupText,
   loginsLine,
   planRestore,
   restoredNotice,
@@ -109,5 +110,43 @@ describe('the summary texts', () => {
     expect(addLabel(p, String)).toBe(label);
     expect(restoredNotice(p, String)).toBe(notice);
     expect(hasNew(p)).toBe(f + l > 0);
+  });
+});
+
+describe('isBackupText', () => {
+  it.each([
+    ['{"app":"quorvex","kind":"encrypted-backup"}', true],
+    ['{"app":"quorvex","kind":"encrypted-backup","ct":""}', true],
+    ['{"app":"quorvex"}', false],
+    ['{"app":"Quorvex","kind":"encrypted-backup"}', false],
+    ['[{"app":"quorvex","kind":"encrypted-backup"}]', false],
+    ['otpauth://totp/A?secret=JBSWY3DPEHPK3PXP', false],
+    ['null', false],
+    ['', false],
+  ])('%s → %s', (text, want) => {
+    expect(isBackupText(text)).toBe(want);
+  });
+
+  it('never throws, and says yes only to a record with both marks', () => {
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.string(),
+          fc.json(),
+          fc.jsonValue().map((v) => JSON.stringify(v)),
+        ),
+        (text) => {
+          const yes = isBackupText(text);
+          if (yes) expect(JSON.parse(text)).toMatchObject({ app: 'quorvex', kind: 'encrypted-backup' });
+        },
+      ),
+    );
+    fc.assert(
+      fc.property(fc.dictionary(fc.string(), fc.jsonValue()), (extra) => {
+        expect(isBackupText(JSON.stringify({ ...extra, app: 'quorvex', kind: 'encrypted-backup' }))).toBe(
+          true,
+        );
+      }),
+    );
   });
 });

@@ -10,6 +10,19 @@ import { type Login, loginKey } from '../logins/login';
 import { newId } from '../vault/crypto';
 import { counted, type Fmt } from './counts';
 
+/** Whether a picked file claims to be one of our backups (its reading then says whether it is sound). */
+export function isBackupText(text: string): boolean {
+  let f: unknown;
+  try {
+    f = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (typeof f !== 'object' || f === null || Array.isArray(f)) return false;
+  const r = f as Record<string, unknown>;
+  return r.app === 'quorvex' && r.kind === 'encrypted-backup';
+}
+
 export interface RestorePlan {
   /** Accounts in the backup. */
   total: number;

@@ -38,6 +38,7 @@ import {
   addLabel,
   freshRecords,
   hasNew,
+  isBackupText,
   loginsLine,
   planRestore,
   type RestorePlan,
@@ -77,22 +78,11 @@ export async function pickBackup(): Promise<void> {
   if (openVault() === vault) restoreSheet(text);
 }
 
-function isBackupRecord(text: string): boolean {
-  try {
-    const f = JSON.parse(text) as unknown;
-    if (typeof f !== 'object' || f === null || Array.isArray(f)) return false;
-    const r = f as Record<string, unknown>;
-    return r.app === 'quorvex' && r.kind === 'encrypted-backup';
-  } catch {
-    return false;
-  }
-}
-
 /** Recognises the text of a picked file and opens the restore sheet, or imports its links. */
 export function restoreSheet(text: string): void {
   const vault = openVault();
   if (!vault) return;
-  if (!isBackupRecord(text)) {
+  if (!isBackupText(text)) {
     if (parseAny(text).list.length) handleImportText(text);
     else toast(NOT_BACKUP);
     return;
