@@ -188,6 +188,10 @@ test('the backup sheet refuses without an open vault and with nothing in it', as
   await seedData(page, { accounts: [], logins: [] });
   await page.goto('/');
   await unlockCodes(page);
+  // The empty list's "Restore from a backup" opens the backup picker.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Restore from a backup' }).click();
+  expect((await chooser).isMultiple()).toBe(false);
   await openTab(page, 'Settings');
   const entry = settingsTab(page).getByRole('button', { name: /Create encrypted backup/ });
   await entry.click();
