@@ -38,7 +38,8 @@ interface World {
   service: { rev: number; extra: unknown };
   /** Per id: the newest change time seen anywhere, and that version's content. */
   acctVersions: Map<string, { mod: number; content: string }>;
-  acctTombs: Map<string, number>;
+  /** Per id: the times of its deletions that were not undone. */
+  acctTombs: Map<string, number[]>;
   /** Ids ever deleted; their usage counts are not checked (a deleted copy may have held the largest). */
   everDeleted: Set<string>;
   usage: Map<string, { uses: number; counter: number }>;
@@ -254,7 +255,7 @@ class Phone {
         v.accounts.splice(at, 1);
         this.lastDel = { a, at, exports: this.exports, gen: this.gen, t: w.t };
         w.everDeleted.add(a.id);
-        w.acctTombs.set(a.id, Math.max(w.acctTombs.get(a.id) ?? 0, w.t));
+        w.acctTombs.set(a.id, [...(w.acctTombs.get(a.id) ?? []), w.t]);
         break;
       }
       case 'undo': {
@@ -265,7 +266,10 @@ class Phone {
         v.accounts.splice(Math.min(d.at, v.accounts.length), 0, d.a);
         this.lastDel = undefined;
         // This deletion never reached another phone; the latest one that did still counts.
-        if (w.acctTombs.get(d.a.id) === d.t) w.acctTombs.delete(d.a.id);
+        w.acctTombs.set(
+          d.a.id,
+          (w.acctTombs.get(d.a.id) ?? []).filter((t) => t !== d.t),
+        );
         break;
       }
       case 'addLogin': {
@@ -374,7 +378,9 @@ async function history(phones: number, fresh: boolean[], ops: [string, number, n
   for (const p of all.slice(1)) expect(contentKey(p.vault as Vault)).toBe(contentKey(first));
 
   // And they are what the rules say.
-  const expectAccts = [...w.acctVersions].filter(([id, v]) => v.mod > (w.acctTombs.get(id) ?? 0));
+  const expectAccts = [...w.acctVersions].filter(
+    ([id, v]) => v.mod > Math.max(0, ...(w.acctTombs.get(id) ?? [])),
+  );
   expect(new Set(first.accounts.map((a) => a.id))).toEqual(new Set(expectAccts.map(([id]) => id)));
   for (const a of first.accounts) {
     expect(content(a)).toBe(w.acctVersions.get(a.id)?.content);
