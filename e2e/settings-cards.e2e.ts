@@ -240,3 +240,28 @@ test('without the account kit the account row says accounts are missing', async 
     .click();
   await expect(toastMsg(page)).toHaveText('Accounts are not available in this build');
 });
+
+test('a full store: a switch says so once and keeps its new position for the run', async ({ page }) => {
+  await page.addInitScript(() => {
+    const set = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (k.startsWith('qv.') && (globalThis as { __full?: boolean }).__full)
+        throw new DOMException('full', 'QuotaExceededError');
+      return set.call(this, k, v);
+    };
+  });
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+  await page.evaluate(() => {
+    (globalThis as { __full?: boolean }).__full = true;
+  });
+  await sw(page, 'Hide codes until tapped').check();
+  await expect(toastMsg(page)).toHaveText('Could not save settings: storage is full.');
+  await openTab(page, 'Codes');
+  await expect(row(page, 'Mail').locator('[data-code]')).toHaveText('••• •••');
+  await openTab(page, 'Settings');
+  await expect(sw(page, 'Hide codes until tapped')).toBeChecked();
+  expect((await stored(page)).hideCodes).toBeUndefined();
+});
