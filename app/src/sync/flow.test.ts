@@ -169,6 +169,17 @@ describe('qvImportExtra', () => {
     expect(notices).toEqual([]);
   });
 
+  it('forgets that a copy could not be opened once another arrives', async () => {
+    await myVault();
+    sync.importExtra({ vault: await otherCopy(THEIRS, {}) });
+    await sync.check(MINE, false);
+    expect(sync.pending()).toBe(true);
+    sync.importExtra({ vault: await otherCopy(MINE, {}) });
+    expect(sync.pending()).toBe(false);
+    expect(await sync.check(MINE, false)).toBe(true);
+    expect(sync.pending()).toBe(false);
+  });
+
   it('keeps a copy aside on a phone with a vault, carrying over what was handled', async () => {
     await myVault();
     const first = await otherCopy(THEIRS, {});

@@ -174,15 +174,15 @@ export function createCodeSync(d: CodeSyncDeps) {
   function importExtra(extra: unknown): void {
     const stored = d.vault.blob() !== undefined || d.vault.open() !== null;
     const step = importStep(extra, stored, cloud(), now());
+    // Whatever the copy that could not be opened was, it has been replaced or removed (and the app restarts).
+    if (clearPending()) d.redrawCodes();
     switch (step.kind) {
       case 'signedOut':
         d.store.del(CLOUD_KEY);
         setSync(false);
-        if (clearPending()) d.redrawCodes();
         return;
       case 'removed':
         d.store.del(CLOUD_KEY);
-        if (clearPending()) d.redrawCodes();
         return;
       case 'adopt':
         // Without room for the vault the copy waits as a received one, and sync stays as it was.
