@@ -18,7 +18,7 @@ import { kit, kitStatus, kitUser, text } from './accountKit';
 import { backupSheet } from './backupSheet';
 import { exportLoginsCsv, pickLoginCsv } from './loginFiles';
 import { pickBackup } from './restore';
-import { cssProps } from './cssProps';
+import { styleProps } from '../../shell/ui/styleProps';
 import { entry } from './rows';
 
 const STORED_KEYS = ['qv.vault', 'qv.settings', 'qv.local'];
@@ -184,7 +184,7 @@ function accountCard(): TemplateResult {
   };
   const colour = text(user?.color);
   const avatar = user
-    ? html`<span class="avatar pd-avatar" ${cssProps(COLOUR.test(colour) ? { background: colour } : {})} aria-hidden="true"
+    ? html`<span class="avatar pd-avatar" ${styleProps(COLOUR.test(colour) ? { background: colour } : {})} aria-hidden="true"
         >${avatarChar(user)}</span
       >`
     : html`<span class="avatar pd-avatar" aria-hidden="true">${icon('person', 24)}</span>`;
