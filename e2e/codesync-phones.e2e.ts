@@ -3,9 +3,11 @@
 // on; phone B signs in with no vault, adopts A's sealed copy and opens it with
 // A's passphrase. Then both change different accounts at the same time, and
 // after the exchanges (an upload refused, the cloud copy taken, merges after
-// each unlock) both hold the same accounts. Nothing the service receives
+// each unlock) both hold the same accounts, the HOTP counter at the larger
+// value. Nothing the service receives
 // holds a setup key, an account's name or the passphrase.
-import { test } from '@playwright/test';
+import { type Page, test } from '@playwright/test';
+import { deriveKey, openJSON, unb64 } from '../app/src/vault/crypto';
 import { shownCode, totp } from './codes-fixture';
 import { accountServer, register, removeDir, signIn, takeCloudIfAsked, uniqueEmail } from './account-server';
 import {
@@ -40,6 +42,13 @@ test.afterAll(async () => {
   await server.stop();
   removeDir(server.dir);
 });
+
+/** The vault a phone has stored, opened here with its passphrase. */
+async function storedVault(p: Page, pass: string) {
+  const blob = (await entry(p, 'qv.vault')) as { salt: string; iter: number; iv: string; ct: string };
+  const key = await deriveKey(pass, unb64(blob.salt), blob.iter);
+  return (await openJSON(key, blob.iv, blob.ct)) as { accounts: { issuer: string; counter: number }[] };
+}
 
 const ACCOUNT_PW = 'tenmoor account pw';
 const STRONG = 'Blue-Harbor-47 lantern';
@@ -114,9 +123,14 @@ test('two phones sync their codes through the account, sealed, and end with the 
   await unlock(a, STRONG);
 
   // Both change different things at once; B's rename of Alpha comes later than A's.
+  const nextCode = (p: Page) =>
+    p.locator('.code-row', { hasText: 'Counter' }).getByRole('button', { name: 'Next code' }).click();
+  await nextCode(a);
+  await nextCode(a);
   await rename(a, 'Alpha', 'Alpha on A');
   await addLinks(a, [link('Gamma', SECRETS.Gamma)]);
   await upload(a);
+  await nextCode(b);
   await rename(b, 'Alpha', 'Alpha on B');
   await remove(b, 'Beta');
   await addLinks(b, [link('Delta', SECRETS.Delta)]);
@@ -137,6 +151,11 @@ test('two phones sync their codes through the account, sealed, and end with the 
   await expect.poll(() => names(a)).toEqual(['Alpha on B', 'Counter', 'Delta', 'Gamma']);
   await openCodes(b);
   expect(await names(b)).toEqual(await names(a));
+  // A code is never offered twice: the counter is the larger of the two phones'.
+  for (const p of [a, b]) {
+    const { accounts } = await storedVault(p, STRONG);
+    expect(accounts.find((x) => x.issuer === 'Counter')?.counter).toBe(2);
+  }
 
   // What reached the service: sealed copies only.
   const all = [...sentA, ...sentB].map((s) => s.body).join('\n');
