@@ -4,8 +4,8 @@
 // A's passphrase. Then both change different accounts at the same time, and
 // after the exchanges (an upload refused, the cloud copy taken, merges after
 // each unlock) both hold the same accounts, the HOTP counter at the larger
-// value. Nothing the service receives
-// holds a setup key, an account's name or the passphrase.
+// value. Nothing the service receives holds a setup key, an account's name or
+// the passphrase.
 import { type Page, test } from '@playwright/test';
 import { deriveKey, openJSON, unb64 } from '../app/src/vault/crypto';
 import { shownCode, totp } from './codes-fixture';
