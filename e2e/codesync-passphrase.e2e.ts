@@ -4,7 +4,8 @@
 // phone's codes, whose upload then replaces the copy.
 import { type Browser, test } from '@playwright/test';
 import { accountServer, register, removeDir, signIn, takeCloudIfAsked, uniqueEmail } from './account-server';
-import { account, vaultBlob } from './codes-fixture';
+import { b64, deriveKey, ITER, randBytes, sealJSON } from '../app/src/vault/crypto';
+import { account } from './codes-fixture';
 import {
   closeKit,
   entry,
@@ -22,6 +23,7 @@ import {
   upload,
   uploadedExtras,
 } from './codesync-fixture';
+import { login, loginRow } from './passwords-fixture';
 
 const server = accountServer(4482);
 test.use({ actionTimeout: 20_000 });
@@ -36,13 +38,24 @@ const ACCOUNT_PW = 'tenmoor account pw';
 const PASS_A = 'Blue-Harbor-47 lantern';
 const PASS_C = 'plum tiger lamp orbit';
 
-/** A phone whose vault (code sync on) holds `issuers`, locked with `pass`. */
-async function seeded(browser: Browser, pass: string, issuers: string[]) {
+/** The stored form of a vault with these accounts and logins, locked with `pass`. */
+async function sealedVault(pass: string, issuers: string[], logins: string[]) {
+  const salt = randBytes(16);
+  const key = await deriveKey(pass, salt, ITER);
+  const sealed = await sealJSON(key, {
+    v: 1,
+    accounts: issuers.map((issuer) => account({ issuer })),
+    del: {},
+    logins: logins.map((title) => login({ title, user: 'me', pw: 'correct-horse-battery' })),
+    ldel: {},
+  });
+  return { v: 1, kdf: 'PBKDF2-SHA256', cipher: 'AES-GCM-256', iter: ITER, salt: b64(salt), ...sealed };
+}
+
+/** A phone whose vault (code sync on) holds `issuers` and the logins `logins`, locked with `pass`. */
+async function seeded(browser: Browser, pass: string, issuers: string[], logins: string[]) {
   return phone(browser, server.url, {
-    'qv.vault': await vaultBlob(
-      issuers.map((issuer) => account({ issuer })),
-      pass,
-    ),
+    'qv.vault': await sealedVault(pass, issuers, logins),
     'qv.settings': {},
     'qv.local': { vaultSync: true, onboarded: true, lastBackup: Date.now(), backupSnooze: 0 },
   });
@@ -51,11 +64,11 @@ async function seeded(browser: Browser, pass: string, issuers: string[]) {
 /** Phone A uploads its codes; phone C, with its own, signs in, takes the account's data and unlocks. */
 async function twoPassphrases(browser: Browser) {
   const email = uniqueEmail('other');
-  const a = await seeded(browser, PASS_A, ['Alpha', 'Beta']);
+  const a = await seeded(browser, PASS_A, ['Alpha', 'Beta'], ['Forum']);
   await register(a, 'Cy Other', email, ACCOUNT_PW);
   await settled(a);
   await closeKit(a);
-  const c = await seeded(browser, PASS_C, ['Gamma']);
+  const c = await seeded(browser, PASS_C, ['Gamma'], ['Bank login']);
   await signIn(c, email, ACCOUNT_PW);
   await takeCloudIfAsked(c);
   await pastRestart(c);
@@ -83,9 +96,13 @@ test('merging the copy with the other phone’s passphrase', async ({ browser })
   await field.fill(PASS_A);
   await sheet.getByRole('button', { name: 'Merge' }).click();
   await expect(sheet).toBeHidden();
-  await expect(toastMsg(c)).toHaveText('Synced codes: 2 added');
+  // Two accounts and a login.
+  await expect(toastMsg(c)).toHaveText('Synced codes: 3 added');
   await expect(banner).toBeHidden();
   expect(await names(c)).toEqual(['Alpha', 'Beta', 'Gamma']);
+  await c.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Passwords' }).click();
+  for (const title of ['Forum', 'Bank login']) await expect(loginRow(c, title)).toBeVisible();
+  await openCodes(c);
   // The merged vault stays under this phone's passphrase.
   await c.getByRole('button', { name: 'Lock codes now' }).click();
   await unlock(c, PASS_C);
