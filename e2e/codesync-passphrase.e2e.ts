@@ -95,6 +95,7 @@ test('merging the copy with the other phone’s passphrase', async ({ browser })
   await expect(sheet.getByRole('button', { name: 'Merge' })).toBeEnabled();
   await field.fill(PASS_A);
   await sheet.getByRole('button', { name: 'Merge' }).click();
+  await expect(sheet.getByRole('button', { name: 'Decrypting…' })).toBeDisabled();
   await expect(sheet).toBeHidden();
   // Two accounts and a login.
   await expect(toastMsg(c)).toHaveText('Synced codes: 3 added');

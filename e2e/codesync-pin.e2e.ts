@@ -84,6 +84,8 @@ test('turning sync on with a received copy under another passphrase keeps it on 
   const sheet = page.getByRole('dialog', { name: 'Sync encrypted codes' });
   await sheet.getByLabel('Confirm your passphrase').fill(STRONG);
   await sheet.getByRole('button', { name: 'Turn on code sync' }).click();
+  // The passphrase is checked against the stored vault: the button waits, disabled, with its busy label.
+  await expect(sheet.getByRole('button', { name: 'Checking…' })).toBeDisabled();
   await expect(sheet).toBeHidden();
   await expect(toastMsg(page)).toHaveText(
     'Code sync is on. Sign in to your Tenmoor Account to start syncing.',
