@@ -126,7 +126,7 @@ export function createCodeSync(d: CodeSyncDeps) {
 
     const copy = cloud();
     if (!copy) {
-      clearPending();
+      if (clearPending()) d.redrawCodes();
       return true;
     }
     const { ct } = copy.blob;
