@@ -112,16 +112,18 @@ test('shared and short keys, an unnamed account and low recovery codes', async (
   await expect(sheet.locator('.finding-warn .icon')).toHaveCount(3);
 });
 
-test('locked or never created: the notice and the Codes tab instead of the sheet', async ({ page }) => {
-  await page.addInitScript(() => {
-    if (!sessionStorage.getItem('seeded')) {
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('qv.local', JSON.stringify({ onboarded: true }));
-    }
-  });
+test('locked: the Settings item asks to unlock first; with no vault Settings offers no check', async ({
+  page,
+}) => {
+  await seedVault(page, [], { lockAfter: 300, lockOnLeave: false, clipClear: true });
   await page.goto('/');
   await openFromSettings(page, 'securitySheet');
-  await expect(toastMsg(page)).toHaveText('Create a PIN first');
-  await expect(page.locator('#tab-codes')).toBeVisible();
+  await expect(toastMsg(page)).toHaveText('Unlock your codes first');
   await expect(page.getByRole('dialog', { name: 'Security check' })).toHaveCount(0);
+
+  await page.evaluate(() => localStorage.clear());
+  await page.addInitScript(() => localStorage.setItem('qv.local', JSON.stringify({ onboarded: true })));
+  await page.reload();
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  await expect(page.locator('#tab-settings').getByRole('button', { name: 'Security check' })).toHaveCount(0);
 });

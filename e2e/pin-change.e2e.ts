@@ -1,10 +1,6 @@
-// Changing the PIN, and erasing a vault that is locked and throttled. The
-// Settings row that opens "Change PIN" belongs to the Settings screen; until
-// it exists, this file runs the app from Vite's dev server, where the page can
-// import the sheet's own module and open it exactly as that row will.
+// Changing the PIN from the Settings tab, and erasing a vault that is locked
+// and throttled.
 import { expect as baseExpect, type Page, test } from '@playwright/test';
-import type { ViteDevServer } from 'vite';
-import { startDevServer } from './codes-devserver';
 import { account, PIN, seedStore, seedVault, unlock, vaultBlob } from './codes-fixture';
 
 // Each unlock, creation and PIN check derives a key (600,000 rounds), slow on a busy machine.
@@ -12,22 +8,22 @@ const expect = baseExpect.configure({ timeout: 15_000 });
 
 test.describe.configure({ mode: 'serial' });
 
-let server: ViteDevServer;
-let base = '';
+const base = '/';
 
-test.beforeAll(async () => {
-  ({ server, base } = await startDevServer(4433));
-});
+/** Taps "Change PIN" in the Settings tab's Security card. */
+async function tapChangePin(page: Page) {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  await page
+    .locator('#tab-settings')
+    .getByRole('button', { name: /^Change PIN/ })
+    .click();
+}
 
-test.afterAll(async () => {
-  await server?.close();
-});
+const toCodes = (page: Page) =>
+  page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Codes' }).click();
 
 async function openChangePin(page: Page) {
-  await page.evaluate(async () => {
-    const sheets = await import('/src/vault/ui/sheets.ts' as string);
-    sheets.changePinSheet();
-  });
+  await tapChangePin(page);
   const sheet = page.getByRole('dialog', { name: 'Change PIN' });
   await expect(sheet).toBeVisible();
   return sheet;
@@ -40,10 +36,11 @@ test('change PIN: checks in order, never counts a wrong current PIN, and the new
   await page.goto(base);
 
   // Without an open vault the sheet does not open.
-  await page.evaluate(async () => (await import('/src/vault/ui/sheets.ts' as string)).changePinSheet());
-  await expect(page.getByText('Unlock your codes first')).toBeVisible();
+  await tapChangePin(page);
+  await expect(page.locator('#toastMsg')).toHaveText('Unlock your codes first');
   await expect(page.getByRole('dialog', { name: 'Change PIN' })).toHaveCount(0);
 
+  await toCodes(page);
   await unlock(page);
   await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
   const sheet = await openChangePin(page);
@@ -87,6 +84,7 @@ test('change PIN: checks in order, never counts a wrong current PIN, and the new
   expect(after.iter).toBe(600000);
 
   await page.getByRole('button', { name: 'Lock codes now' }).click();
+  await toCodes(page);
   await unlock(page, PIN);
   await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.');
   await unlock(page, 'correct horse battery');
@@ -112,6 +110,7 @@ test('locking while the change waits closes the sheet and changes nothing', asyn
   await expect(sheet).toHaveCount(0);
   await page.waitForTimeout(1500);
   expect(await page.evaluate(() => localStorage.getItem('qv.vault'))).toBe(stored);
+  await toCodes(page);
   await unlock(page);
   await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
 });
@@ -141,6 +140,7 @@ test('a PIN change the store refuses keeps the old PIN, in memory and on the pho
   await expect(sheet.getByRole('alert')).toHaveText('The new PIN could not be saved. Your PIN is unchanged.');
   await expect(page.getByText('Could not save: storage is full.')).toBeVisible();
   await sheet.getByRole('button', { name: 'Close' }).click();
+  await toCodes(page);
   // Room again: the next write (a copy counts a use) must still seal under the old PIN.
   const stored = await page.evaluate(() => localStorage.getItem('qv.vault'));
   await page.evaluate(() => (window as unknown as { restoreStore: () => void }).restoreStore());
