@@ -128,3 +128,12 @@ export function syncedNotice(
   ].filter(Boolean);
   return parts.length ? `Synced codes: ${parts.join(', ')}` : undefined;
 }
+
+/**
+ * Logins of the received copy that the 5,000-login limit kept out. They stay on
+ * the phone that sent them, but the user must hear of it.
+ */
+export function noRoomNotice(noRoom: number, count: (n: number) => string = String): string | undefined {
+  if (!noRoom) return undefined;
+  return `${count(noRoom)} password${noRoom === 1 ? '' : 's'} from the cloud copy did not fit: this phone keeps at most 5,000.`;
+}

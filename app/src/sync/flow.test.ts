@@ -16,6 +16,7 @@ import {
   type Vault,
   vaultBlob,
 } from '../vault/vault';
+import { MAX_LOGINS, normLogin } from '../logins/login';
 import { CLOUD_KEY, type TravellingBlob } from './cloud';
 import { type CodeSync, createCodeSync, SYNC_MSG } from './flow';
 
@@ -100,7 +101,11 @@ async function otherCopy(pass: string, payload: unknown, iter = 2000): Promise<T
 
 async function storedPayload() {
   const b = stored(VAULT_KEY);
-  return (await openJSON(open().key, b.iv, b.ct)) as { accounts: Account[]; del: Record<string, number> };
+  return (await openJSON(open().key, b.iv, b.ct)) as {
+    accounts: Account[];
+    del: Record<string, number>;
+    logins: unknown[];
+  };
 }
 
 /** A vault of this phone with code sync on and three accounts, saved. */
@@ -274,6 +279,24 @@ describe('cloudCheck', () => {
     // Checked again, the copy is handled: no second merge.
     expect(await sync.check(MINE, false)).toBe(true);
     expect(notices).toHaveLength(1);
+  });
+
+  it('tells the user when logins of the copy do not fit the 5,000-login limit', async () => {
+    await myVault();
+    const login = (i: number) =>
+      normLogin(
+        { title: `Site ${i}`, url: `https://s${i}.example`, user: 'me', pw: `pw-${i}`, mod: T0 },
+        T0,
+      )!;
+    open().logins = Array.from({ length: MAX_LOGINS }, (_, i) => login(i));
+    await persist();
+    clock.t += 60_000;
+    const payload = await storedPayload();
+    const blob = await otherCopy(MINE, { ...payload, logins: [...payload.logins, login(MAX_LOGINS)] });
+    sync.importExtra({ vault: blob });
+    expect(await sync.check(MINE, false)).toBe(true);
+    expect(notices).toEqual(['1 password from the cloud copy did not fit: this phone keeps at most 5,000.']);
+    expect(open().logins).toHaveLength(MAX_LOGINS);
   });
 
   it('saves after a merge only when either side has something the other lacks', async () => {

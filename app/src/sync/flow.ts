@@ -35,6 +35,7 @@ import {
   importStep,
   isHandled,
   readCloud,
+  noRoomNotice,
   syncedNotice,
 } from './cloud';
 import { contentKey, remoteContentKey } from './content';
@@ -157,7 +158,9 @@ export function createCodeSync(d: CodeSyncDeps) {
     pending = false;
     d.redrawCodes();
     d.redrawSettings();
-    const notice = syncedNotice(counts, d.count);
+    const notice = [syncedNotice(counts, d.count), noRoomNotice(counts.noRoom, d.count)]
+      .filter(Boolean)
+      .join(' ');
     if (notice) d.notify(notice);
     return true;
   }
