@@ -4,6 +4,7 @@ import { createStore, type MemoryKV, memoryKV } from '../shell/store';
 import { b64, deriveKey, openJSON, randBytes, sealJSON, unb64 } from './crypto';
 import {
   createVault,
+  eraseStoredVault,
   hasVault,
   initVault,
   lockVault,
@@ -285,6 +286,20 @@ describe('the save queue', () => {
       }),
     );
     expect(issuers).toEqual([['One'], ['Renamed', 'Two']]);
+  });
+
+  it('drops writes still queued when the stored vault is erased, and writes again after a new one', async () => {
+    await createVault('123456');
+    await saveQueue();
+    open().accounts.push(acct('Pending'));
+    const pending = persist();
+    eraseStoredVault();
+    lockVault(true);
+    await pending;
+    expect(kv.data.has('qv.vault')).toBe(false);
+    await createVault('654321');
+    await saveQueue();
+    expect(kv.data.has('qv.vault')).toBe(true);
   });
 
   it('finishes writes queued before a lock, and a key change applies to later writes only', async () => {

@@ -102,6 +102,8 @@ let deps: VaultDeps = defaults;
 let vault: Vault | null = null;
 const seen: Fingerprints = new Map();
 let saveQ: Promise<void> = Promise.resolve();
+/** Bumped by `eraseStoredVault`: writes queued before it must not bring the vault back. */
+let writeEra = 0;
 const lockHooks = new Set<(quiet: boolean) => void>();
 
 /** The code-sync checks after creation and unlock; the sync subsystem sets them. */
@@ -136,6 +138,17 @@ export function onLock(fn: (quiet: boolean) => void): () => void {
 }
 
 /** The pending writes; completes when every write queued so far has finished. */
+/**
+ * Removes the stored vault and its unlock throttle for good: writes still in
+ * the save queue (an edit, a counted use, a merge sealing a large vault) are
+ * dropped instead of writing the erased vault back.
+ */
+export function eraseStoredVault(): void {
+  writeEra++;
+  deps.store.del(VAULT_KEY);
+  deps.store.del(FAILS_KEY);
+}
+
 export function saveQueue(): Promise<void> {
   return saveQ;
 }
@@ -296,6 +309,7 @@ export function persist(): Promise<void> {
   const { key, iter } = v;
   const salt = b64(v.salt);
   const { store, notify, rand } = deps;
+  const era = writeEra;
   const step = async () => {
     let iv: string;
     let ct: string;
@@ -305,6 +319,7 @@ export function persist(): Promise<void> {
       notify(MSG.seal);
       return;
     }
+    if (era !== writeEra) return;
     if (
       !store.setJSON(
         VAULT_KEY,

@@ -4,15 +4,13 @@
 
 import { clearKeyCache } from '../../authenticator/account';
 import { clearCodeState } from '../../authenticator/ui/codeState';
-import { LS } from '../../shell/settings';
 import { closeAllLayers } from '../../shell/ui/sheets';
-import { lockVault, openVault } from '../vault';
+import { eraseStoredVault, lockVault, openVault } from '../vault';
 import { resetUnlockPanel } from './panels';
 import { redrawVaultScreens } from './redraw';
 
 export function eraseVault(): void {
-  LS.del('qv.vault');
-  LS.del('qv.fails');
+  eraseStoredVault();
   // Locking quietly drops the vault and its caches and closes the sheets.
   if (openVault()) lockVault(true);
   clearKeyCache();
