@@ -8,6 +8,7 @@
 import { setShellHooks } from '../../shell/ui/app';
 import { navSync, redraw } from '../../shell/ui/nav';
 import { restartApp } from '../../shell/ui/start';
+import { qvExportExtra, qvImportExtra } from './codeSync';
 
 interface KitApi {
   version: number;
@@ -23,6 +24,9 @@ export const QUORVEX_KIT_CONFIG = {
   accent: '#6366f1',
   keys: ['qv.settings', 'qv.sync.'],
   onRestore: () => restartApp(),
+  // The sealed vault travels as the snapshot's extra.
+  exportExtra: qvExportExtra,
+  importExtra: qvImportExtra,
 };
 
 /** The kit's host element says whether its sheet is shown and whether it is on its way out. */

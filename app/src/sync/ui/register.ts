@@ -7,16 +7,7 @@ import { setCodeHooks } from '../../authenticator/ui/codeHooks';
 import { setSyncHooks } from '../../data/ui/syncHooks';
 import { setPinHooks } from '../../vault/ui/pinHooks';
 import { setCodeSyncChecks } from '../../vault/vault';
-import {
-  cloudCheck,
-  cloudMergeSheet,
-  cloudPending,
-  codeSync,
-  qvExportExtra,
-  qvImportExtra,
-  vaultSyncSheet,
-} from './codeSync';
-import { QUORVEX_KIT_CONFIG } from './kit';
+import { cloudCheck, cloudMergeSheet, cloudPending, codeSync, vaultSyncSheet } from './codeSync';
 
 const check = (pass: string) =>
   void cloudCheck(pass, false).catch((err) => console.error('the code-sync check failed', err));
@@ -25,5 +16,3 @@ setCodeSyncChecks({ afterCreate: check, afterUnlock: check });
 setPinHooks({ syncAfterPinChange: (pin) => codeSync.afterPinChange(pin) });
 setCodeHooks({ cloudPending, cloudMergeSheet });
 setSyncHooks({ vaultSyncSheet });
-// The kit is configured from this record at start, after every register module has run.
-Object.assign(QUORVEX_KIT_CONFIG, { exportExtra: qvExportExtra, importExtra: qvImportExtra });
