@@ -14,7 +14,9 @@ function sharedToken() {
   }
 }
 
-let token = sessionStorage.getItem(OWN) || sharedToken();
+// Signing out of a borrowed session leaves the app signed in; this tab then stops borrowing it.
+const NO_SHARED = 'tenmoor.page.noShared';
+let token = sessionStorage.getItem(OWN) || (sessionStorage.getItem(NO_SHARED) ? null : sharedToken());
 
 class RequestError extends Error {
   constructor(message, status, body) {
@@ -218,8 +220,13 @@ onSubmit($('password-form'), async (f) => {
 });
 
 $('signout').addEventListener('click', async () => {
-  if (sessionStorage.getItem(OWN)) await call('POST', '/auth/logout').catch(() => {});
-  signedOut('Signed out of this page.');
+  if (sessionStorage.getItem(OWN)) {
+    await call('POST', '/auth/logout').catch(() => {});
+    signedOut('Signed out of this page.');
+    return;
+  }
+  sessionStorage.setItem(NO_SHARED, '1');
+  signedOut('Signed out of this page. The app on this device stays signed in.');
 });
 
 if (location.hash.startsWith('#reset=')) {
