@@ -4,6 +4,20 @@ import { cloudStrong, extraFor, importStep, readCloud, syncedNotice, usableBlob 
 
 const blob = { v: 1, iter: 600000, salt: 'c2FsdHNhbHRzYWx0c2FsdA==', iv: 'aXZpdml2aXZpdml2', ct: 'Y3Q=' };
 
+describe('usableBlob', () => {
+  it.each([
+    [600000, true],
+    [undefined, true],
+    [10_000_000, true],
+    [10_000_001, false], // a derivation that would hold the phone for minutes
+    [1e300, false],
+    [600000.5, false],
+    ['600000', false],
+  ])('iter %j → %s', (iter, usable) => {
+    expect(usableBlob({ ...blob, iter })).toBe(usable);
+  });
+});
+
 describe('cloudStrong', () => {
   it.each([
     ['', false],
