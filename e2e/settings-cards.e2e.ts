@@ -239,7 +239,9 @@ test('without the account kit the account row says accounts are missing', async 
     .getByRole('button', { name: /Account & Sync/ })
     .click();
   await expect(toastMsg(page)).toHaveText('Accounts are not available in this build');
-  await settingsTab(page).getByRole('button', { name: /Profile & data/ }).click();
+  await settingsTab(page)
+    .getByRole('button', { name: /Profile & data/ })
+    .click();
   const sheet = page.getByRole('dialog', { name: 'Profile & data' });
   await expect(sheet).toContainText('Not signed in');
   await expect(sheet.getByRole('button', { name: 'Sign in', exact: true })).toBeDisabled();
