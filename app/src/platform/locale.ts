@@ -12,6 +12,8 @@ const dates = lazy(() => new Intl.DateTimeFormat(undefined, { dateStyle: 'short'
 const dateTimes = lazy(
   () => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' }),
 );
+const monthDays = lazy(() => new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' }));
+const months = lazy(() => new Intl.DateTimeFormat(undefined, { month: 'short' }));
 const names = lazy(() => new Intl.Collator(undefined, { sensitivity: 'base', numeric: true }));
 const plain = lazy(() => new Intl.Collator());
 
@@ -23,6 +25,16 @@ export function formatCount(n: number): string {
 /** A date in the phone's short date form. */
 export function formatDate(ms: number): string {
   return dates().format(ms);
+}
+
+/** A short month and day in the phone's locale ("Mar 5"). */
+export function formatMonthDay(ms: number): string {
+  return monthDays().format(ms);
+}
+
+/** A short month name in the phone's locale ("Mar"). */
+export function formatMonth(ms: number): string {
+  return months().format(ms);
 }
 
 /** The phone's local date and time, for the clock line. */

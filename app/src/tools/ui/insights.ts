@@ -9,7 +9,14 @@ import { nameOf } from '../../authenticator/account';
 import { securityChecks } from '../../authenticator/security';
 import { codeHooks } from '../../authenticator/ui/codeHooks';
 import { securitySheet } from '../../authenticator/ui/manage/securitySheet';
-import { compareNames, compareText, formatCount, formatDate } from '../../platform/locale';
+import {
+  compareNames,
+  compareText,
+  formatCount,
+  formatDate,
+  formatMonth,
+  formatMonthDay,
+} from '../../platform/locale';
 import { settings } from '../../shell/settings';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab } from '../../shell/ui/nav';
@@ -31,7 +38,6 @@ import {
   tiles,
 } from '../insights';
 import type { Tone } from '../strength';
-import { formatMonth, formatMonthDay } from './dates';
 import './tools.css';
 
 const collation = { names: compareNames, plain: compareText };
