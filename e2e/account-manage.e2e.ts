@@ -3,25 +3,18 @@ import { type Browser, expect, type Page, test } from '@playwright/test';
 import { hotp, totpCounter } from '../app/src/authenticator/otp';
 import { b32decode } from '../app/src/vault/crypto';
 import {
-  accountServer,
+  useAccountServer,
   gotoApp,
   kitSheet,
   openKit,
   register,
-  removeDir,
   signIn,
   storeEntry,
   takeCloudIfAsked,
   uniqueEmail,
 } from './account-server';
 
-const server = accountServer(4443);
-test.describe.configure({ mode: 'default' });
-test.beforeAll(() => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  removeDir(server.dir);
-});
+const server = useAccountServer(4443);
 
 const PASSWORD = 'correct horse battery';
 const slotButton = (page: Page) => page.locator('#accountSlot').getByRole('button');

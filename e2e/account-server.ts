@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 export interface AccountServer {
   url: string;
@@ -13,6 +13,21 @@ export interface AccountServer {
   stop(): Promise<void>;
   /** The newest password-reset token in the outbox. */
   resetToken(): string;
+}
+
+/**
+ * One account service for the tests of the calling file, started before them
+ * and removed after them; the file's tests run in order, sharing it.
+ */
+export function useAccountServer(port: number, extraEnv: Record<string, string> = {}): AccountServer {
+  const server = accountServer(port, extraEnv);
+  test.describe.configure({ mode: 'default' });
+  test.beforeAll(() => server.start());
+  test.afterAll(async () => {
+    await server.stop();
+    removeDir(server.dir);
+  });
+  return server;
 }
 
 export function accountServer(port: number, extraEnv: Record<string, string> = {}): AccountServer {

@@ -1,23 +1,16 @@
 import { expect, test } from '@playwright/test';
 import {
-  accountServer,
+  useAccountServer,
   gotoApp,
   kitSheet,
   openKit,
   register,
-  removeDir,
   signIn,
   storeEntry,
   uniqueEmail,
 } from './account-server';
 
-const server = accountServer(4441);
-test.describe.configure({ mode: 'default' });
-test.beforeAll(() => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  removeDir(server.dir);
-});
+const server = useAccountServer(4441);
 
 test('register, sign out and sign in again', async ({ page }) => {
   await gotoApp(page, server.url);

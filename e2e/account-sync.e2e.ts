@@ -1,12 +1,11 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import {
-  accountServer,
+  useAccountServer,
   countUploads,
   gotoApp,
   kitSheet,
   openKit,
   register,
-  removeDir,
   setEntry,
   signIn,
   storeEntry,
@@ -16,13 +15,7 @@ import {
 } from './account-server';
 
 // Every upload keeps an earlier copy, so the versions list has something to show.
-const server = accountServer(4442, { AUTO_VERSION_MS: '0' });
-test.describe.configure({ mode: 'default' });
-test.beforeAll(() => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  removeDir(server.dir);
-});
+const server = useAccountServer(4442, { AUTO_VERSION_MS: '0' });
 
 const PASSWORD = 'correct horse battery';
 

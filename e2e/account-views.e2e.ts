@@ -1,21 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
-import {
-  accountServer,
-  gotoApp,
-  kitSheet,
-  openKit,
-  register,
-  removeDir,
-  uniqueEmail,
-} from './account-server';
+import { useAccountServer, gotoApp, kitSheet, openKit, register, uniqueEmail } from './account-server';
 
-const server = accountServer(4444);
-test.describe.configure({ mode: 'default' });
-test.beforeAll(() => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  removeDir(server.dir);
-});
+const server = useAccountServer(4444);
 
 const PASSWORD = 'correct horse battery';
 const SHOTS = process.env.ACCOUNT_SHOTS_DIR ?? 'test-results/account-views';

@@ -77,8 +77,11 @@ test.describe('the Add sheet', () => {
   });
 
   test('the adding sheets pass an accessibility scan', async ({ page }) => {
+    // Without motion a closing sheet is gone at once and cannot tint the colours measured.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
     await openWith(page, seeded());
     const scan = async (what: string) => {
+      await expect(page.getByRole('dialog')).toHaveCount(1);
       // White on the shared accent (primary buttons) is the shell's style and judged with it.
       const { violations } = await new AxeBuilder({ page })
         .include('#layers')

@@ -3,7 +3,7 @@
 // person either merges them with the other phone's passphrase or keeps this
 // phone's codes, whose upload then replaces the copy.
 import { type Browser, test } from '@playwright/test';
-import { accountServer, register, removeDir, signIn, takeCloudIfAsked, uniqueEmail } from './account-server';
+import { useAccountServer, register, signIn, takeCloudIfAsked, uniqueEmail } from './account-server';
 import { b64, deriveKey, ITER, randBytes, sealJSON } from '../app/src/vault/crypto';
 import { account } from './codes-fixture';
 import {
@@ -25,14 +25,8 @@ import {
 } from './codesync-fixture';
 import { login, loginRow } from './passwords-fixture';
 
-const server = accountServer(4482);
+const server = useAccountServer(4482);
 test.use({ actionTimeout: 20_000 });
-test.describe.configure({ mode: 'default' });
-test.beforeAll(() => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  removeDir(server.dir);
-});
 
 const ACCOUNT_PW = 'tenmoor account pw';
 const PASS_A = 'Blue-Harbor-47 lantern';

@@ -9,7 +9,7 @@
 import { type Page, test } from '@playwright/test';
 import { deriveKey, openJSON, unb64 } from '../app/src/vault/crypto';
 import { shownCode, totp } from './codes-fixture';
-import { accountServer, register, removeDir, signIn, takeCloudIfAsked, uniqueEmail } from './account-server';
+import { useAccountServer, register, signIn, takeCloudIfAsked, uniqueEmail } from './account-server';
 import {
   addLinks,
   closeKit,
@@ -35,13 +35,8 @@ import {
   upload,
 } from './codesync-fixture';
 
-const server = accountServer(4481);
+const server = useAccountServer(4481);
 test.use({ actionTimeout: 20_000 });
-test.beforeAll(() => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  removeDir(server.dir);
-});
 
 /** The vault a phone has stored, opened here with its passphrase. */
 async function storedVault(p: Page, pass: string) {

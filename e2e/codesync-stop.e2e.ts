@@ -4,11 +4,10 @@
 // and the codes on the phone stay.
 import { type Browser, test } from '@playwright/test';
 import {
-  accountServer,
+  useAccountServer,
   kitSheet,
   openKit,
   register,
-  removeDir,
   signIn,
   takeCloudIfAsked,
   uniqueEmail,
@@ -31,14 +30,8 @@ import {
   uploadedExtras,
 } from './codesync-fixture';
 
-const server = accountServer(4483);
+const server = useAccountServer(4483);
 test.use({ actionTimeout: 20_000 });
-test.describe.configure({ mode: 'default' });
-test.beforeAll(() => server.start());
-test.afterAll(async () => {
-  await server.stop();
-  removeDir(server.dir);
-});
 
 const ACCOUNT_PW = 'tenmoor account pw';
 const PASS = 'Blue-Harbor-47 lantern';
