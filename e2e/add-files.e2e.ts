@@ -136,6 +136,21 @@ test.describe('the Add sheet', () => {
 });
 
 test.describe('the setup-key form', () => {
+  test('typing into a field before the sheet places its caret keeps the typing there', async ({ page }) => {
+    await page.clock.install();
+    await openWith(page, seeded());
+    const sheet = await openAddSheet(page);
+    await sheet.getByRole('button', { name: /Enter a setup key/ }).click();
+    const form = page.getByRole('dialog', { name: 'Enter a setup key' });
+    await form.getByLabel('Setup key').focus();
+    await page.keyboard.type('JBSW');
+    await page.clock.runFor(200);
+    await page.keyboard.type('Y3DP');
+    await expect(form.getByLabel('Setup key')).toBeFocused();
+    await expect(form.getByLabel('Setup key')).toHaveValue('JBSWY3DP');
+    await expect(form.getByLabel('Service')).toHaveValue('');
+  });
+
   test('keeps errors on its line, adds under the account name alone, and closes', async ({ page }) => {
     const start = Date.now();
     await openWith(page, seeded());

@@ -75,6 +75,9 @@ export function openSheet(title: string, content?: SheetContent, opts: SheetOpti
   navSync();
   setTimeout(() => {
     if (!layers.includes(layer)) return;
+    // A control the user already reached in the sheet keeps the focus (and what is being typed).
+    const active = document.activeElement;
+    if (active && active !== document.body && layer.body.contains(active)) return;
     try {
       // Without a marked control the dialog itself takes the focus: no keyboard pops up unasked,
       // and a screen reader lands inside the sheet rather than on the inert page below.
