@@ -102,12 +102,31 @@ test('locking while the change waits closes the sheet and changes nothing', asyn
   await sheet.getByLabel('Current PIN or passphrase').fill(PIN);
   await sheet.getByLabel('New PIN or passphrase').fill('correct horse battery');
   await sheet.getByLabel('Type it again').fill('correct horse battery');
+  // Key derivations wait until the test lets them go, so the lock surely falls in the middle.
+  await page.evaluate(() => {
+    const w = window as unknown as { releaseDerive: () => void };
+    const derive = SubtleCrypto.prototype.deriveKey;
+    const held: Array<() => void> = [];
+    w.releaseDerive = () => {
+      SubtleCrypto.prototype.deriveKey = derive;
+      for (const go of held) go();
+    };
+    SubtleCrypto.prototype.deriveKey = function (
+      this: SubtleCrypto,
+      ...args: Parameters<SubtleCrypto['deriveKey']>
+    ) {
+      return new Promise<CryptoKey>((resolve, reject) => {
+        held.push(() => derive.apply(this, args).then(resolve, reject));
+      });
+    } as SubtleCrypto['deriveKey'];
+  });
   await sheet.getByRole('button', { name: 'Change PIN' }).click();
   await expect(sheet.getByRole('button', { name: 'Checking…' })).toBeDisabled();
   // The inactivity lock fires while the key is still being derived.
   await page.clock.fastForward(31_000);
   await expect(page.getByText('Codes locked')).toBeVisible();
   await expect(sheet).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { releaseDerive: () => void }).releaseDerive());
   await page.waitForTimeout(1500);
   expect(await page.evaluate(() => localStorage.getItem('qv.vault'))).toBe(stored);
   await toCodes(page);
