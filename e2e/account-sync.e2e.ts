@@ -79,16 +79,22 @@ test('a second phone receives the first phone’s preferences after the upload a
   await expect(b.locator('#accountSlot').getByRole('button', { name: 'Account: Sam Sync' })).toBeVisible();
 });
 
-test('a conflict settled each way, then an earlier version restored', async ({ browser }) => {
+/** Two phones signed in to one new account, both settled after the first sync. */
+async function twoPhones(browser: Browser, tag: string, name: string) {
   const a = await phone(browser);
-  const email = uniqueEmail('conflict');
-  await register(a, 'Cleo Conflict', email, PASSWORD);
+  const email = uniqueEmail(tag);
+  await register(a, name, email, PASSWORD);
   await settled(a);
   const b = await phone(browser);
   await signIn(b, email, PASSWORD);
   await takeCloudIfAsked(b);
   await pastNotice(b);
   await settled(b);
+  return { a, b, email };
+}
+
+test('a conflict settled each way, then an earlier version restored', async ({ browser }) => {
+  const { a, b } = await twoPhones(browser, 'conflict', 'Cleo Conflict');
 
   // Both phones change; the second upload is refused and the user chooses the cloud copy.
   await change(a, '{"from":"a1"}');
@@ -171,15 +177,7 @@ async function setVisible(page: Page, visible: boolean) {
 test('leaving the app uploads at once; coming back after a minute brings the other phone’s change', async ({
   browser,
 }) => {
-  const a = await phone(browser);
-  const email = uniqueEmail('return');
-  await register(a, 'Rita Return', email, PASSWORD);
-  await settled(a);
-  const b = await phone(browser);
-  await signIn(b, email, PASSWORD);
-  await takeCloudIfAsked(b);
-  await pastNotice(b);
-  await settled(b);
+  const { a, b } = await twoPhones(browser, 'return', 'Rita Return');
 
   const uploads = countUploads(a);
   await setEntry(a, 'qv.settings', '{"from":"a, leaving"}');
