@@ -2,8 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_HOST, SECOND_HOST } from './app/src/account/config';
 
-// The app lives in app/; the account kit is a second entry in index.html that
-// loads before the app so that it can install itself first.
+// The app lives in app/; the account kit is a second entry in index.html,
+// before the app's, so that it installs itself first. Both go into the one
+// script that start-up loads (one fetch, one compile); the screens that the
+// first drawn tab does not need are chunks loaded after it.
 //
 // The built app installs as a web app and works offline: a service worker
 // precaches every built file (the QR decoder's .wasm included) and serves the
@@ -54,23 +56,14 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
-    rollupOptions: {
-      output: {
-        // The account kit ships as its own script, loaded before the app so that it
-        // installs first; lit-html, which both use, is a chunk of its own.
-        manualChunks(id) {
-          if (id.includes('/node_modules/lit-html/')) return 'lit';
-          if (id.includes('/app/src/account/')) return 'tenmoor-kit';
-          return undefined;
-        },
-      },
-    },
+    // One stylesheet for the whole app: screens that load later are styled from their first frame.
+    cssCodeSplit: false,
   },
   plugins: [
     contentPolicy(),
     VitePWA({
       registerType: 'prompt',
-      injectRegister: 'script',
+      injectRegister: 'script-defer',
       manifest: {
         id: './',
         name: 'Quorvex - Password Generator & Authenticator',

@@ -31,31 +31,53 @@ export async function run(): Promise<void> {
   const atStart = js.filter((f) => initial.has(f)).reduce((n, f) => n + gz(f), 0);
   const onDemand = js.filter((f) => !initial.has(f)).reduce((n, f) => n + gz(f), 0);
 
+  // The floor: the same page reduced to its stylesheet and one empty module script, which marks as the
+  // app does. No start-up can be faster than fetching and running that.
+  const css = readdirSync(join(dir, 'assets')).find((f) => f.endsWith('.css'));
+  writeFileSync(join(dir, 'floor.js'), "performance.mark('app-start'); performance.mark('codes-drawn');");
+  writeFileSync(
+    join(dir, 'floor.html'),
+    `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="./assets/${css}">` +
+      '<script type="module" src="./floor.js"></script></head><body></body></html>',
+  );
+
   const server = await serve(dir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const blank: number[] = [];
+    const floor: number[] = [];
     const app: number[] = [];
     const scripts: number[] = [];
+    const paint: number[] = [];
+    const marks = async (path: string) => {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await ctx.newPage();
+      // Waiting for the load event, not polling from the first byte: a poll injects the test tool's
+      // script into the page and asks for animation frames, which would slow the start it measures.
+      await page.goto(`http://127.0.0.1:${PORT}/${path}`, { waitUntil: 'load' });
+      await page.waitForFunction(() => performance.getEntriesByName('codes-drawn').length > 0);
+      const [start, drawn, painted] = await page.evaluate(() => [
+        performance.getEntriesByName('app-start')[0].startTime,
+        performance.getEntriesByName('codes-drawn')[0].startTime,
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+      ]);
+      await ctx.close();
+      return { start, drawn, painted };
+    };
     for (let i = 0; i < RUNS + 2; i++) {
       const b = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const bp = await b.newPage();
       await bp.goto(`http://127.0.0.1:${PORT}/blank.html`, { waitUntil: 'load' });
       const tb = await bp.evaluate(() => performance.getEntriesByType('navigation')[0].toJSON().loadEventEnd);
       await b.close();
-
-      const a = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const ap = await a.newPage();
-      await ap.goto(`http://127.0.0.1:${PORT}/`, { waitUntil: 'commit' });
-      await ap.waitForFunction(() => performance.getEntriesByName('codes-drawn').length > 0);
-      const [ts, ta] = await ap.evaluate(() =>
-        ['app-start', 'codes-drawn'].map((m) => performance.getEntriesByName(m)[0].startTime),
-      );
-      await a.close();
+      const f = await marks('floor.html');
+      const a = await marks('');
       if (i >= 2) {
         blank.push(tb);
-        app.push(ta);
-        scripts.push(ts);
+        floor.push(f.drawn);
+        app.push(a.drawn);
+        scripts.push(a.start);
+        paint.push(a.painted);
       }
     }
     ratioLine(
@@ -67,7 +89,12 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  of which: ${median(scripts).toFixed(1)} ms until start-up begins (page, styles, scripts loaded and run), ` +
-        `${(median(app) - median(scripts)).toFixed(1)} ms of start-up steps to the drawn tab`,
+        `${(median(app) - median(scripts)).toFixed(1)} ms of start-up steps to the drawn tab; ` +
+        `first paint at ${median(paint).toFixed(1)} ms`,
+    );
+    console.log(
+      `  floor (the stylesheet and an empty module script): ${median(floor).toFixed(1)} ms, ` +
+        `${(median(floor) / median(blank)).toFixed(2)}× a blank page`,
     );
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(

@@ -1,7 +1,6 @@
 // Builds the app for the adding walk-throughs into $QV_DIST: the normal build,
 // plus the adding entry points on `__qvAdd` for the ways in that other screens
-// own (Settings, restore), and the link of the adding sheets into the Codes
-// tab's registration should that file not load them.
+// own (Settings, restore).
 //   QV_DIST=/tmp/qv-add node --import tsx e2e/add-build.ts
 import { build, type Plugin } from 'vite';
 
@@ -9,9 +8,7 @@ const link: Plugin = {
   name: 'add-test-entries',
   transform(code, id) {
     if (!id.replaceAll('\\', '/').endsWith('/authenticator/ui/register.ts')) return null;
-    const linked = code.includes('add/install') || code.includes('./*/install.ts');
-    const hook = linked ? '' : "import './add/install';\n";
-    return `${code}\n${hook}import * as __add from './add/install';\nObject.assign(globalThis, { __qvAdd: __add });\n`;
+    return `${code}\nimport * as __add from './add/entries';\nObject.assign(globalThis, { __qvAdd: __add });\n`;
   },
 };
 

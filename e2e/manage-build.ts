@@ -1,7 +1,6 @@
 // Builds the app for the account-menu walk-throughs into $QV_DIST: the normal
-// build, plus a link of the account menu into the Codes tab's registration
-// when that file does not make it yet, and the entry points of the sheets that
-// Settings opens, for as long as the Settings tab does not draw them.
+// build, plus the entry points of the account menu's sheets and of those that
+// Settings opens on `__qvManage`.
 //   QV_DIST=/tmp/qv-manage node --import tsx e2e/manage-build.ts
 import { build, type Plugin } from 'vite';
 
@@ -9,8 +8,7 @@ const link: Plugin = {
   name: 'manage-test-entries',
   transform(code, id) {
     if (!id.replaceAll('\\', '/').endsWith('/authenticator/ui/register.ts')) return null;
-    const hook = code.includes('manage/install') ? '' : "import './manage/install';\n";
-    return `${code}\n${hook}import * as __manage from './manage/install';\nObject.assign(globalThis, { __qvManage: __manage });\n`;
+    return `${code}\nimport * as __manage from './manage/entries';\nObject.assign(globalThis, { __qvManage: __manage });\n`;
   },
 };
 

@@ -5,7 +5,7 @@
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { exportLinks } from '../../authenticator/ui/manage/install';
+import { exportLinks } from '../../authenticator/ui/manage/entries';
 import { formatCount, formatDate } from '../../platform/locale';
 import { openVault, persist } from '../../vault/vault';
 import { ctx, saveSettings } from '../../shell/ui/app';

@@ -1,20 +1,24 @@
 // Plugs the Settings tab, the backup screens and the Profile and data sheet
-// into the shell (loaded by the app's entry before start-up): the tab's
-// drawing, its clock, and the Codes tab's backup reminder and empty-list
-// restore.
+// into the shell (loaded by the app's entry before start-up; their screens
+// load after the first drawn tab): the tab's drawing, its clock, and the Codes
+// tab's backup reminder and empty-list restore.
 
 import { setCodeHooks } from '../../authenticator/ui/codeHooks';
 import { setShellHooks } from '../../shell/ui/app';
-import { backupSheet } from './backupSheet';
-import { pickBackup } from './restore';
-import { installSettings, updateClock } from './settingsTab';
+import { deferred, later } from '../../shell/ui/deferred';
+import { registerTab } from '../../shell/ui/nav';
 
-installSettings();
-setShellHooks({ settingsClock: () => updateClock() });
-setCodeHooks({ backupSheet, restorePicker: () => void pickBackup() });
+const settings = deferred(() => import('./settingsTab'));
+const backup = deferred(() => import('./backupSheet'));
+const restore = deferred(() => import('./restore'));
 
-export { backupSheet, pickBackup };
-export { restoreSheet } from './restore';
-export { profileSheet } from './profileSheet';
-export { renderSettings, openCodeSync } from './settingsTab';
-export { setSyncHooks } from './syncHooks';
+registerTab(
+  'settings',
+  later(settings, (m) => m.drawSettings),
+);
+// The clock line exists only once the tab has been drawn.
+setShellHooks({ settingsClock: () => settings.now?.updateClock() });
+setCodeHooks({
+  backupSheet: later(backup, (m) => m.backupSheet),
+  restorePicker: later(restore, (m) => m.pickBackup),
+});

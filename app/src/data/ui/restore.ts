@@ -12,7 +12,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
-import { handleImportText } from '../../authenticator/ui/add/install';
+import { handleImportText } from '../../authenticator/ui/add/entries';
 import { renderCodes } from '../../authenticator/ui/codes';
 import { parseAny } from '../../authenticator/importText';
 import { LOGIN_LIMIT_MSG, loginRoom } from '../../logins/login';

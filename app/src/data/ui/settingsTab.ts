@@ -9,15 +9,15 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { codeHooks } from '../../authenticator/ui/codeHooks';
 import { forgetRevealed } from '../../authenticator/ui/codeState';
-import { pickText } from '../../authenticator/ui/add/install';
-import { exportLinks, securitySheet, transferSheet } from '../../authenticator/ui/manage/install';
+import { pickText } from '../../authenticator/ui/add/entries';
+import { exportLinks, securitySheet, transferSheet } from '../../authenticator/ui/manage/entries';
 import { formatDate, formatDateTime } from '../../platform/locale';
 import { ownPresets } from '../../tools/presets';
 import { changePinSheet, eraseSheet, pinSetupSheet } from '../../vault/ui/sheets';
 import { ITER } from '../../vault/crypto';
 import { ctx, saveSettings } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
-import { redraw, registerTab, setTab } from '../../shell/ui/nav';
+import { redraw, setTab } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
 import { onboarding } from '../../shell/ui/onboarding';
 import { applyTheme } from '../../shell/ui/theme';
@@ -42,6 +42,9 @@ export const LOCK_CHOICES: readonly [number, string][] = [
 
 /** The QR decoder in use and its licence, for the credits line. */
 const QR_DECODER = 'ZXing-C++ in WebAssembly through zxing-wasm (Apache License 2.0 and MIT License)';
+
+/** The count grouped by hand: the first toLocaleString of a page loads locale data, which takes many milliseconds. */
+const ITER_TEXT = String(ITER).replace(/\B(?=(\d{3})+$)/g, ',');
 
 let host: HTMLElement | null = null;
 
@@ -332,7 +335,7 @@ function aboutCard(): TemplateResult {
     html`<p class="set-text">
         Quorvex works fully offline: no ads, no analytics, and the Tenmoor Account is optional. Your accounts are
         encrypted on this phone with AES-256-GCM, using a key derived from your PIN with PBKDF2-SHA-256
-        (${ITER.toLocaleString('en-US')} iterations). Nothing leaves your phone unless you export it or turn on
+        (${ITER_TEXT} iterations). Nothing leaves your phone unless you export it or turn on
         encrypted code sync.
       </p>
       <p class="set-text small">
@@ -344,8 +347,4 @@ function aboutCard(): TemplateResult {
         ${vaultStored() ? entry('trash', 'Erase all codes', 'Permanently, on this phone', eraseSheet) : nothing}
       </div>`,
   );
-}
-
-export function installSettings(): void {
-  registerTab('settings', drawSettings);
 }

@@ -1,10 +1,17 @@
-// Plugs the Passwords tab into the shell (loaded by the app's entry before start-up).
+// Plugs the Passwords tab into the shell (loaded by the app's entry before
+// start-up; the tab's screens load after the first drawn tab).
 
+import { deferred, later } from '../../shell/ui/deferred';
 import { registerTab } from '../../shell/ui/nav';
 import { onLock } from '../../vault/vault';
-import { drawPw } from './passwordsTab';
-import { clearPwState } from './pwState';
 
-registerTab('pw', drawPw);
+const tab = deferred(() => import('./passwordsTab'));
+const state = deferred(() => import('./pwState'));
+
+registerTab(
+  'pw',
+  later(tab, (m) => m.drawPw),
+);
 // Before the shell's own lock hook redraws the tab, so the redraw finds the search and caches empty.
-onLock(() => clearPwState());
+// Nothing is cached before the tab's code has loaded.
+onLock(() => state.now?.clearPwState());

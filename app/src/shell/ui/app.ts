@@ -69,8 +69,6 @@ export interface ShellHooks {
   settingsClock(): void;
   /** The unlock panel's countdown line, every second while locked on the Codes tab. */
   unlockTick(): void;
-  /** Makes the Generator's first password at start. */
-  firstPassword(): void;
   /** The account kit's own sheet is open and not closing. */
   kitSheetOpen(): boolean;
   /** Marks the kit's sheet as closing and asks the kit to close it. */
@@ -85,7 +83,6 @@ export const shellHooks: ShellHooks = {
   addAction: () => {},
   settingsClock: () => {},
   unlockTick: () => {},
-  firstPassword: () => {},
   kitSheetOpen: () => false,
   kitCloseSheet: () => {},
 };

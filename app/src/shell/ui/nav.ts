@@ -33,8 +33,9 @@ export type TabDraw = (area: HTMLElement) => void;
 
 interface Registered {
   draw: TabDraw;
-  /** What switching to the tab refreshes; by default the whole tab is redrawn. */
+  /** What switching to the tab refreshes once it has been drawn; by default the whole tab is redrawn. */
   onShow?: () => void;
+  drawn?: boolean;
 }
 
 const registry = new Map<TabId, Registered>();
@@ -60,6 +61,7 @@ export function tabArea(id: TabId): HTMLElement {
 export function redraw(id: TabId): void {
   const r = registry.get(id);
   if (!r) return;
+  r.drawn = true;
   try {
     r.draw(tabArea(id));
   } catch (err) {
@@ -89,9 +91,9 @@ export function setTab(id: TabId): void {
 function showHook(id: TabId): void {
   const r = registry.get(id);
   try {
-    if (r?.onShow) r.onShow();
+    if (r?.onShow && r.drawn) r.onShow();
     else if (id === 'codes') shellHooks.codesTick();
-    else if (id !== 'gen') redraw(id);
+    else redraw(id);
   } catch (err) {
     console.error(`showing the ${id} tab failed`, err);
   }

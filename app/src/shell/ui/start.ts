@@ -18,6 +18,7 @@ import { handleKey } from './keys';
 import { currentTab, redraw, setTab, startNav, type TabId, TABS, updateChrome } from './nav';
 import { toast } from './notices';
 import { onboarding } from './onboarding';
+import { loadDeferred } from './deferred';
 import { closeAllLayers, dropAllLayers } from './sheets';
 import { applyTheme, followSystemScheme } from './theme';
 import { lockNow, vaultOpen, vaultStored } from './vaultView';
@@ -59,20 +60,28 @@ export function startApp(s: StartSteps): void {
   touchActivity();
   installOnce();
   dressControls();
-  for (const id of ['codes', 'gen', 'settings', 'pw'] as const) redraw(id);
+  redraw('codes');
   setTab('codes');
   performance.mark('codes-drawn');
-  try {
-    shellHooks.firstPassword();
-  } catch (err) {
-    console.error('making the first password failed', err);
-  }
   if (!ctx.settings.onboarded) onboarding();
   try {
     s.startKit?.();
   } catch {
     // the app runs without the account
   }
+  afterFirstPaint(drawTheRest);
+}
+
+/** The other tabs are drawn hidden, so that switching to one shows it at once. */
+function drawTheRest(): void {
+  void loadDeferred().then(() => {
+    for (const id of ['gen', 'settings', 'pw'] as const) redraw(id);
+  });
+}
+
+/** Runs `fn` once the browser has painted what is drawn now (the frame's callback runs just before the paint). */
+function afterFirstPaint(fn: () => void): void {
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 /** A fresh start that reads the store again, with nothing kept in memory: the vault ends locked. */

@@ -8,7 +8,7 @@
 import { setShellHooks } from '../../shell/ui/app';
 import { navSync, redraw } from '../../shell/ui/nav';
 import { restartApp } from '../../shell/ui/start';
-import { qvExportExtra, qvImportExtra } from './codeSync';
+import { codeSync } from './deferredSync';
 
 interface KitApi {
   version: number;
@@ -25,8 +25,8 @@ export const QUORVEX_KIT_CONFIG = {
   keys: ['qv.settings', 'qv.sync.'],
   onRestore: () => restartApp(),
   // The sealed vault travels as the snapshot's extra.
-  exportExtra: qvExportExtra,
-  importExtra: qvImportExtra,
+  exportExtra: async () => (await codeSync.load()).qvExportExtra(),
+  importExtra: async (extra: unknown) => (await codeSync.load()).qvImportExtra(extra),
 };
 
 /** The kit's host element says whether its sheet is shown and whether it is on its way out. */

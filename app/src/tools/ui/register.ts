@@ -1,12 +1,28 @@
 // Plugs the Generator and Insights tabs into the shell (loaded by the app's
-// entry before start-up). Switching to the Generator keeps what it shows; the
-// Insights tab is drawn afresh on every visit and when the vault locks.
+// entry before start-up; their screens load after the first drawn tab).
+// Switching to the Generator keeps what it shows; the Insights tab is drawn
+// afresh on every visit and when the vault locks.
 
-import { setShellHooks } from '../../shell/ui/app';
+import { deferred, later } from '../../shell/ui/deferred';
 import { registerTab } from '../../shell/ui/nav';
-import { drawGen, generate } from './generator';
-import { drawInsights } from './insights';
 
-registerTab('gen', drawGen, { onShow: () => {} });
-registerTab('insights', (area) => drawInsights(area));
-setShellHooks({ firstPassword: generate });
+const generator = deferred(() => import('./generator'));
+const insights = deferred(() => import('./insights'));
+
+let made = false;
+registerTab(
+  'gen',
+  later(generator, (m) => (area: HTMLElement) => {
+    m.drawGen(area);
+    // The tab opens with a result made from the saved options.
+    if (!made) {
+      made = true;
+      m.generate();
+    }
+  }),
+  { onShow: () => {} },
+);
+registerTab(
+  'insights',
+  later(insights, (m) => (area: HTMLElement) => m.drawInsights(area)),
+);

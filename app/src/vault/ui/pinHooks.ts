@@ -4,9 +4,9 @@
 export interface PinHooks {
   /**
    * After a PIN change, before the write: turns code sync off when the new PIN is
-   * too weak for a copy stored online; gives true when it did.
+   * too weak for a copy stored online; gives true when it did (once code sync has loaded).
    */
-  syncAfterPinChange(newPin: string): boolean;
+  syncAfterPinChange(newPin: string): boolean | Promise<boolean>;
 }
 
 export const pinHooks: PinHooks = {

@@ -135,7 +135,7 @@ export function changePinSheet(): void {
       // Key, salt and count change together, so every later write seals with the matching key.
       const before = { key: vault.key, salt: vault.salt, iter: vault.iter };
       Object.assign(vault, { key, salt, iter: ITER });
-      const syncOff = pinHooks.syncAfterPinChange(pin);
+      const syncOff = await pinHooks.syncAfterPinChange(pin);
       await persist();
       if (vaultBlob()?.salt !== b64(salt)) {
         // The store kept the old blob (full, or sealing failed): keep the old PIN in memory too,

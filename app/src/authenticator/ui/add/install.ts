@@ -1,19 +1,16 @@
 // Plugs adding into the window: the floating Add button and the Codes tab's
-// first-account card open these sheets. Settings ("Import from a file"), the
-// Insights tab and the restore screen use the exports.
+// first-account card open these sheets, whose code loads after the first drawn tab.
 
 import { setShellHooks } from '../../../shell/ui/app';
+import { deferred, later } from '../../../shell/ui/deferred';
 import { setCodeHooks } from '../codeHooks';
-import { addSheet } from './addSheet';
-import { manualSheet } from './manualSheet';
-import { scanSheet } from './scanSheet';
 import './add.css';
 
-export { addAccounts, ensureRoom, handleImportText } from './adder';
-export { decodeImageFile, loadQR } from './decoder';
-export { linkSheet } from './linkSheet';
-export { pickImage, pickText } from './pickers';
-export { addSheet, manualSheet, scanSheet };
+const entries = deferred(() => import('./entries'));
 
-setShellHooks({ addAction: addSheet });
-setCodeHooks({ addSheet, scanSheet, manualSheet });
+setShellHooks({ addAction: later(entries, (m) => m.addSheet) });
+setCodeHooks({
+  addSheet: later(entries, (m) => m.addSheet),
+  scanSheet: later(entries, (m) => m.scanSheet),
+  manualSheet: later(entries, (m) => m.manualSheet),
+});

@@ -1,13 +1,13 @@
-// Plugs the account menu and the selection bar's actions into the Codes tab.
+// Plugs the account menu and the selection bar's actions into the Codes tab;
+// their code loads after the first drawn tab.
 
+import { deferred, later } from '../../../shell/ui/deferred';
 import { setCodeHooks } from '../codeHooks';
-import { acctMenu } from './menu';
-import { selAction } from './bulk';
+import './manage.css';
 
-export { exportLinks } from './exportLinks';
-export { keySheet } from './keySheet';
-export { securitySheet } from './securitySheet';
-export { transferSheet } from './transferSheet';
-export { acctMenu, selAction };
+const entries = deferred(() => import('./entries'));
 
-setCodeHooks({ acctMenu, selAction });
+setCodeHooks({
+  acctMenu: later(entries, (m) => m.acctMenu),
+  selAction: later(entries, (m) => m.selAction),
+});
