@@ -53,6 +53,23 @@ test.describe('the window', () => {
     await expect(lockBtn(page)).toBeHidden();
   });
 
+  test('each tab draws when first opened, even while the page\'s timers are held at start', async ({ page }) => {
+    // The hidden tabs are drawn after the first paint by a timer; with the clock held they are not,
+    // and opening one must still draw it (the Generator with a result already made).
+    await pastIntro(page);
+    await page.clock.install({ time: new Date('2030-06-01T10:00:00Z') });
+    await page.clock.pauseAt(new Date('2030-06-01T10:00:01Z'));
+    await page.goto('/');
+    await tabbar(page).getByRole('button', { name: 'Generator' }).click();
+    await expect(page.getByRole('button', { name: 'Generated result, tap to copy' })).not.toHaveText('');
+    await tabbar(page).getByRole('button', { name: 'Passwords' }).click();
+    await expect(page.getByRole('heading', { name: 'Set up your vault first' })).toBeVisible();
+    await tabbar(page).getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('#tab-settings').getByRole('heading', { name: 'About' })).toBeVisible();
+    await tabbar(page).getByRole('button', { name: 'Insights' }).click();
+    await expect(page.locator('#tab-insights')).not.toBeEmpty();
+  });
+
   test('the top bar takes its raised look once the page scrolls more than 4 px', async ({ page }) => {
     await seedVault(page, eight);
     await page.goto('/');
