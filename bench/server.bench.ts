@@ -23,7 +23,7 @@ interface LoadRequest {
   method?: string;
   path?: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
   setupRequest?: (req: LoadRequest, context: Record<string, unknown>) => LoadRequest;
   onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
 }
@@ -103,7 +103,14 @@ async function post(url: string, path: string, body: unknown, token?: string) {
   return json;
 }
 
-/** PUTs that each carry the right base_rev: every request takes an app slot and returns it with the new revision. */
+const SNAPSHOT_BYTES = Buffer.from(SNAPSHOT);
+const CLOSE = Buffer.from('}');
+
+/**
+ * PUTs that each carry the right base_rev: every request takes an app slot and returns it with the new
+ * revision. The body is handed over as bytes: built as a 200 KB string, autocannon's own encoding of it
+ * capped the load at about 2,900 PUTs/s with a p99 of 45 ms even against servers that take 7,000.
+ */
 function putRequests(token: string, slots: { app: string; rev: number }[]): LoadRequest[] {
   return [
     {
@@ -115,7 +122,11 @@ function putRequests(token: string, slots: { app: string; rev: number }[]): Load
           ...req,
           path: `/api/v1/data/${slot.app}`,
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: `{"base_rev":${slot.rev},"force":false,"device":"bench","data":${SNAPSHOT}}`,
+          body: Buffer.concat([
+            Buffer.from(`{"base_rev":${slot.rev},"force":false,"device":"bench","data":`),
+            SNAPSHOT_BYTES,
+            CLOSE,
+          ]),
         };
       },
       onResponse(status, body, context) {

@@ -34,6 +34,7 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
   });
   s.log = app.log;
   app.decorateRequest('auth', null);
+  app.decorateRequest('snapshotText', null);
 
   // Clients send "Content-Type: application/json" on every request, bodiless ones included.
   const json = app.getDefaultJsonParser('error', 'error');
@@ -50,7 +51,7 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
     async (api) => {
       authRoutes(api, s);
       meRoutes(api, s);
-      dataRoutes(api, s);
+      dataRoutes(api, s, json);
     },
     { prefix: '/api/v1' },
   );

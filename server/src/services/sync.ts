@@ -23,14 +23,24 @@ export async function readData(s: Services, token: string | null, app: string): 
   return `{"rev":${row.data_rev},"updated_at":${row.data_updated_at},"device":${JSON.stringify(row.data_device ?? '')},"data":${row.data_text}}`;
 }
 
+/** Whether `text` takes at most `limit` bytes as UTF-8, counted only when its length leaves doubt. */
+const fits = (text: string, limit: number) => text.length * 3 <= limit || Buffer.byteLength(text) <= limit;
+
+/**
+ * `dataText` is the snapshot as it arrived, stored as it stands. The limit bounds what is stored: text
+ * padded with white space beyond it is stored in its compact form instead, when that fits.
+ */
 export function saveData(
   s: Services,
   auth: Auth,
   app: string,
   body: { base_rev: number; data: unknown; device?: string; force?: boolean },
+  dataText: string | null = null,
 ) {
-  const data = JSON.stringify(body.data);
-  if (Buffer.byteLength(data) > s.config.limits.snapshotBytes) {
+  const limit = s.config.limits.snapshotBytes;
+  let data = dataText ?? JSON.stringify(body.data);
+  if (dataText !== null && !fits(data, limit)) data = JSON.stringify(body.data);
+  if (!fits(data, limit)) {
     throw new ApiError(413, 'This data is too large to sync (the limit is 20 MB).');
   }
   return writeData(s.db.kysely, {

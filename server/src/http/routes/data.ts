@@ -5,8 +5,9 @@ import * as sync from '../../services/sync';
 import { appParams, putDataBody, restoreBody, revAnswer, versionParams, versionsAnswer } from '../schemas';
 import { bearerToken } from '../../services/tokens';
 import { requireAuth } from '../session';
+import { type JsonParser, snapshotParser } from '../snapshotBody';
 
-export function dataRoutes(app: FastifyInstance, s: Services) {
+export function dataRoutes(app: FastifyInstance, s: Services, json: JsonParser) {
   const preHandler = requireAuth(s);
 
   // The answer is assembled from the stored JSON text, so it is sent as a string and not re-serialised;
@@ -21,18 +22,23 @@ export function dataRoutes(app: FastifyInstance, s: Services) {
     },
   );
 
-  app.put<{
-    Params: { app: string };
-    Body: { base_rev: number; data: unknown; device?: string; force?: boolean };
-  }>(
-    '/data/:app',
-    {
-      preHandler,
-      bodyLimit: s.config.limits.snapshotBytes + 64 * 1024,
-      schema: { params: appParams, body: putDataBody, response: { 200: revAnswer } },
-    },
-    (req) => sync.saveData(s, req.auth!, req.params.app, req.body),
-  );
+  // Uploads get a parser of their own, which keeps the snapshot's text (see snapshotBody).
+  app.register(async (upload) => {
+    upload.removeContentTypeParser('application/json');
+    upload.addContentTypeParser('application/json', { parseAs: 'string' }, snapshotParser(json));
+    upload.put<{
+      Params: { app: string };
+      Body: { base_rev: number; data: unknown; device?: string; force?: boolean };
+    }>(
+      '/data/:app',
+      {
+        preHandler,
+        bodyLimit: s.config.limits.snapshotBytes + 64 * 1024,
+        schema: { params: appParams, body: putDataBody, response: { 200: revAnswer } },
+      },
+      (req) => sync.saveData(s, req.auth!, req.params.app, req.body, req.snapshotText),
+    );
+  });
 
   app.get<{ Params: { app: string } }>(
     '/data/:app/versions',

@@ -1,0 +1,211 @@
+// Snapshot uploads keep the text they arrived in: the span finder, the upload parser against the default
+// JSON parser it stands in for, and the route end to end on each database.
+import fc from 'fast-check';
+import Fastify, { type FastifyRequest } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type JsonParser, memberSpan, snapshotParser } from '../src/http/snapshotBody';
+import type { Running } from '../src/service';
+import { type Client, databases, serve, signUp } from './harness';
+
+const space = fc.constantFrom('', ' ', '\n', '\t', '\r\n  ');
+
+/** A JSON string literal, its characters written plainly or as \u escapes. */
+const stringText = fc
+  .tuple(
+    fc.string({
+      unit: fc.constantFrom('a', 'é', '😀', '"', '\\', '/', '\n', '\u0001', '{', '}', ']', ',', ':'),
+    }),
+    fc.boolean(),
+  )
+  .map(([s, escaped]) =>
+    escaped
+      ? `"${Array.from(s, (ch) => [...ch].map((u) => `\\u${u.charCodeAt(0).toString(16).padStart(4, '0')}`).join('')).join('')}"`
+      : JSON.stringify(s),
+  );
+
+const numberText = fc.oneof(
+  fc.integer().map(String),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => JSON.stringify(n)),
+  fc.constantFrom('1e5', '-0', '0.5E-3', '12.50'),
+);
+
+/** JSON text of any value, with white space anywhere it may stand. */
+const { value: valueText } = fc.letrec<{ value: string; member: string }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    stringText,
+    numberText,
+    fc.constantFrom('true', 'false', 'null'),
+    fc
+      .tuple(space, fc.array(fc.tuple(tie('value'), space), { maxLength: 4 }))
+      .map(([s, items]) => `[${s}${items.map(([v, w]) => v + w).join(',')}]`),
+    fc.tuple(space, fc.array(tie('member'), { maxLength: 4 })).map(([s, ms]) => `{${s}${ms.join(',')}}`),
+  ),
+  member: fc
+    .tuple(space, fc.oneof(stringText, fc.constant('"data"')), space, space, tie('value'), space)
+    .map(([a, k, b, c, v, d]) => `${a}${k}${b}:${c}${v}${d}`),
+}));
+
+/** A top-level object in which "data" may appear never, once or several times, also escaped. */
+const bodyText = fc
+  .array(
+    fc.tuple(
+      fc.oneof(fc.constant('"data"'), fc.constant('"d\\u0061ta"'), fc.constant('"base_rev"'), stringText),
+      space,
+      valueText,
+    ),
+    { maxLength: 6 },
+  )
+  .chain((members) =>
+    fc
+      .tuple(space, space, fc.boolean())
+      .map(
+        ([a, b, bom]) =>
+          `${bom ? '\uFEFF' : ''}${a}{${members.map(([k, w, v]) => `${w}${k}${w}:${v}`).join(',')}}${b}`,
+      ),
+  );
+
+describe('the span of a member in JSON text', () => {
+  it('covers exactly the value JSON.parse gives for that member, the last of duplicates', () => {
+    fc.assert(
+      fc.property(bodyText, (text) => {
+        const parsed = JSON.parse(text.replace(/^\uFEFF/, ''));
+        const span = memberSpan(text, 'data');
+        if (!Object.hasOwn(parsed, 'data')) expect(span).toBeNull();
+        else expect(JSON.parse(text.slice(span![0], span![1]))).toEqual(parsed.data);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ['{"data":{"a":"\\\\"},"x":1}', '{"a":"\\\\"}'],
+    ['{"data":"a\\"b","data":[1, 2]}', '[1, 2]'],
+    ['{ "x" : "data", "data" : 1e5 }', '1e5'],
+    ['{"d\\u0061ta":null}', 'null'],
+  ])('finds the value in %s', (text, value) => {
+    const span = memberSpan(text, 'data');
+    expect(span && text.slice(...span)).toBe(value);
+  });
+
+  it.each(['[]', '"data"', '{}', '{"x":{"data":1}}', '5'])('finds nothing in %s', (text) => {
+    expect(memberSpan(text, 'data')).toBeNull();
+  });
+});
+
+describe('the upload parser', () => {
+  const json = Fastify().getDefaultJsonParser('error', 'error') as JsonParser;
+  const run = (parser: JsonParser, text: string) => {
+    const req = { snapshotText: null } as FastifyRequest;
+    let result: { err: Error | null; body?: unknown } | undefined;
+    parser(req, text, (err, body) => {
+      result = { err, body };
+    });
+    return { ...result!, snapshotText: req.snapshotText };
+  };
+  const upload = snapshotParser(json);
+
+  /** Bodies the default parser refuses or treats specially, beside ordinary ones. */
+  const tricky = fc.oneof(
+    bodyText,
+    fc.string(),
+    fc.json(),
+    bodyText.map((t) => t.slice(0, -1)),
+    fc.constantFrom(
+      '{"base_rev":0,"data":{"__proto__":{"x":1}}}',
+      '{"base_rev":0,"data":{"\\u005f_proto__":{}}}',
+      '{"base_rev":0,"data":{"constructor":{"prototype":{"x":1}}}}',
+      '{"base_rev":0,"data":{"constructor":"fine"}}',
+      '\uFEFF{"base_rev":0,"data":{}}',
+      '{"base_rev":0,"data":{}} x',
+      '{"base_rev":0,"data":{"a":"__proto__"}}',
+    ),
+  );
+
+  it('accepts and refuses what the default parser does, with the same errors and values', () => {
+    fc.assert(
+      fc.property(tricky, (text) => {
+        const ours = run(upload, text);
+        if (text === '') {
+          expect(ours).toEqual({ err: null, body: {}, snapshotText: null });
+          return;
+        }
+        const theirs = run(json, text);
+        expect(ours.err?.constructor).toBe(theirs.err?.constructor);
+        expect(ours.err?.message).toBe(theirs.err?.message);
+        expect(ours.body).toEqual(theirs.body);
+        const body = ours.body as { data?: unknown } | undefined;
+        if (body && typeof body === 'object' && !Array.isArray(body) && Object.hasOwn(body, 'data'))
+          expect(JSON.parse(ours.snapshotText!)).toEqual(body.data);
+        else expect(ours.snapshotText).toBeNull();
+      }),
+      { numRuns: 1000 },
+    );
+  });
+});
+
+describe.each(databases)('snapshot uploads on $name', (target) => {
+  let server: Running;
+  let client: Client;
+  let rev = 0;
+  // The smallest limit the service takes, so that limit cases stay small.
+  const LIMIT = 1024;
+  beforeAll(async () => {
+    server = await serve(target, { SNAPSHOT_LIMIT_BYTES: String(LIMIT) });
+    client = (await signUp(server)).client;
+  });
+  afterAll(() => server.close());
+
+  const put = (text: string) => client.call('PUT', '/data/quorvex', text);
+  const stored = async () => (await client.call('GET', '/data/quorvex')).body;
+
+  it('stores the snapshot as sent and gives back the same value, however it is formatted', async () => {
+    await fc.assert(
+      fc.asyncProperty(valueText, space, async (value, s) => {
+        const text = `{${s}"device":"A",${s}"data":${s}{"v":1,"ls":${value}}${s},"base_rev":${rev}}`;
+        const r = await put(text);
+        expect(r.status).toBe(200);
+        rev = r.body.rev;
+        const got = await stored();
+        expect(got).toEqual({ rev, updated_at: r.body.updated_at, device: 'A', data: JSON.parse(text).data });
+      }),
+      { numRuns: 25 },
+    );
+  });
+
+  it.each([
+    ['a body that is not JSON', '{"base_rev":0,"data":{}', 400, 'The request body is not valid JSON.'],
+    [
+      'a poisoned prototype',
+      '{"base_rev":0,"data":{"__proto__":{"x":1}}}',
+      400,
+      'The request body is not valid JSON.',
+    ],
+    ['data that is not an object', '{"base_rev":0,"data":"x"}', 400, '"data" must be object.'],
+    ['a missing data member', '{"base_rev":0}', 400, '"data" is missing.'],
+    ['an empty body', '', 400, '"base_rev" is missing.'],
+    [
+      'data over the limit',
+      `{"base_rev":0,"data":{"a":"${'é'.repeat(LIMIT / 2)}"}}`,
+      413,
+      /too large to sync/,
+    ],
+  ])('answers %s as before', async (_, text, status, error) => {
+    const r = await put(text);
+    expect(r.status).toBe(status);
+    expect(r.body.error).toMatch(error);
+  });
+
+  it('stores the compact form when only white space takes data over the limit', async () => {
+    const data = { v: 1, ls: { k: 'x'.repeat(LIMIT / 2) } };
+    const padded = `{"base_rev":${rev},"data":{${' '.repeat(LIMIT)}"v":1,"ls":{"k":"${data.ls.k}"}}}`;
+    const r = await put(padded);
+    expect(r.status).toBe(200);
+    rev = r.body.rev;
+    expect((await stored()).data).toEqual(data);
+    const raw = await fetch(`${server.url}/api/v1/data/quorvex`, {
+      headers: { Authorization: `Bearer ${client.token}` },
+    });
+    expect(await raw.text()).toContain(`"data":${JSON.stringify(data)}`);
+  });
+});
