@@ -58,6 +58,8 @@ export default defineConfig({
     sourcemap: false,
     // One stylesheet for the whole app: screens that load later are styled from their first frame.
     cssCodeSplit: false,
+    // Every browser the app runs in preloads modules itself; the polyfill would only cost start-up time.
+    modulePreload: { polyfill: false },
   },
   plugins: [
     contentPolicy(),
