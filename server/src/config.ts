@@ -1,5 +1,6 @@
 // Service configuration, read from the environment only. Every setting has a safe default, so a fresh
 // checkout runs with no configuration at all; nothing secret has a built-in value.
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
 export interface Argon2Params {
@@ -24,6 +25,8 @@ export interface Limits {
 
 export interface Config {
   port: number;
+  /** Processes serving requests (main.ts); 1 serves from the starting process itself. */
+  workers: number;
   host: string;
   databaseUrl: string;
   dataDir: string;
@@ -46,6 +49,9 @@ export interface Config {
   /** Minimum time between two automatic earlier copies of an app's data. */
   autoVersionMs: number;
 }
+
+/** At most this many workers unless WORKERS says otherwise. */
+export const DEFAULT_WORKERS = 4;
 
 /** Production Argon2id parameters: 19 MiB, two passes, one lane. */
 export const ARGON2_PRODUCTION: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
@@ -101,6 +107,7 @@ export function loadConfig(env: Env = process.env): Config {
   const mib = 1024 * 1024;
   return {
     port,
+    workers: int(env, 'WORKERS', Math.min(availableParallelism(), DEFAULT_WORKERS), 1),
     host,
     databaseUrl,
     dataDir,

@@ -11,6 +11,7 @@ import { createMailer } from './services/mail';
 import { PasswordHasher } from './services/passwords';
 import { SecretBox } from './services/secretBox';
 import { sweep } from './services/sweep';
+import { batchingWriter, type Write, type Written, writeData } from './storage/appData';
 
 export interface Running {
   app: FastifyInstance;
@@ -21,9 +22,18 @@ export interface Running {
 
 export async function startService(
   config: Config,
-  opts: { logStream?: LogDestination; now?: () => number } = {},
+  opts: {
+    logStream?: LogDestination;
+    now?: () => number;
+    poolSize?: number;
+    /** Where data writes go instead of this process's own connection (a worker's, see cluster.ts). */
+    writeData?: (w: Write) => Promise<Written>;
+  } = {},
 ): Promise<Running> {
-  const db = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
+  const db = openDatabase(config.databaseUrl, {
+    sqliteSynchronous: config.sqliteSynchronous,
+    poolSize: opts.poolSize,
+  });
   await migrate(db.kysely, db.dialect);
   const services = {
     config,
@@ -31,6 +41,10 @@ export async function startService(
     hasher: new PasswordHasher(config.argon2),
     box: SecretBox.fromConfig(config.totpKey, config.dataDir),
     now: opts.now ?? Date.now,
+    // SQLite writes one transaction at a time anyway; batching them saves a wait for the disk per write.
+    writeData:
+      opts.writeData ??
+      (db.dialect === 'sqlite' ? batchingWriter(db.kysely) : (w: Write) => writeData(db.kysely, w)),
   } as Services;
   const app = await buildServer(services, opts.logStream);
   services.mailer = createMailer({

@@ -58,6 +58,10 @@ function cachingStatements(db: SQLite.Database) {
       return db.inTransaction;
     },
     prepare(sql: string) {
+      // Every transaction of ours writes. Taking the write lock at its start lets a transaction wait for
+      // a writer in another process (busy_timeout) instead of failing when it would have to upgrade a
+      // read that writer has since moved past (SQLITE_BUSY_SNAPSHOT is not waited out).
+      if (sql === 'begin') sql = 'begin immediate';
       let stmt = cache.get(sql);
       if (!stmt) {
         stmt = db.prepare(sql);

@@ -1,6 +1,7 @@
 // What every service needs, built once at start and handed down.
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import type { Write, Written } from '../storage/appData';
 import type { Mailer } from './mail';
 import type { PasswordHasher } from './passwords';
 import type { SecretBox } from './secretBox';
@@ -19,4 +20,6 @@ export interface Services {
   box: SecretBox;
   log: Log;
   now: () => number;
+  /** The revision-checked write of an app's data (storage/appData), or a stand-in for it in a worker. */
+  writeData: (w: Write) => Promise<Written>;
 }

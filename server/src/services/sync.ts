@@ -1,7 +1,7 @@
 // An app's synced data: the current copy, writes guarded by revision, earlier copies and restore.
 // The snapshot is stored as the JSON text it arrived as and sent back as that text (see storage/appData).
 import { ApiError } from '../errors';
-import { restoreVersion, versionsOf, writeData } from '../storage/appData';
+import { restoreVersion, versionsOf } from '../storage/appData';
 import { admit, type Auth, SESSION_GONE } from './auth';
 import { authWithDataByTokenHash } from '../storage/sessions';
 import { sha256 } from './tokens';
@@ -43,7 +43,7 @@ export function saveData(
   if (!fits(data, limit)) {
     throw new ApiError(413, 'This data is too large to sync (the limit is 20 MB).');
   }
-  return writeData(s.db.kysely, {
+  return s.writeData({
     userId: auth.user.id,
     app,
     baseRev: body.base_rev,

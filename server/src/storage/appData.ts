@@ -8,7 +8,10 @@
 // write leaves nothing behind. A forced write retries its conditional update until it lands on top of
 // whatever revision is current, and keeps exactly the copy it replaced. A revision only ever grows, so
 // a copy read at revision r is the one replaced by a write conditioned on r.
-import type { Kysely, Transaction } from 'kysely';
+//
+// On SQLite, writes that arrive while others are being written go in together as the next batch: one
+// transaction, each write under a savepoint of its own, one commit (so one wait for the disk) for all.
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { conflict, notFound } from '../errors';
 import { newId } from '../services/tokens';
@@ -52,15 +55,79 @@ export interface Write {
   app: string;
   baseRev: number;
   force: boolean;
-  data: string;
+  /** JSON text, or on SQLite also its UTF-8 bytes (as they come from a worker, see cluster.ts). */
+  data: string | Uint8Array;
   device: string;
   now: number;
   /** Minimum age of the newest earlier copy before another automatic one is kept. */
   autoVersionMs: number;
 }
 
-export async function writeData(db: Q, w: Write): Promise<{ rev: number; updated_at: number }> {
+export type Written = { rev: number; updated_at: number };
+
+export async function writeData(db: Q, w: Write): Promise<Written> {
   return db.transaction().execute((trx) => (w.force ? forcedWrite(trx, w) : checkedWrite(trx, w)));
+}
+
+export type Settled = { ok: true; value: Written } | { ok: false; error: unknown };
+
+/**
+ * Several writes in one transaction and in order, so each sees the ones before it: of two on the same
+ * base revision the second gets 409, as it would a moment later. A savepoint around each means a refused
+ * or failed write leaves nothing behind. Nothing is settled before the commit, and a failed commit
+ * rejects the whole batch.
+ */
+export async function writeBatch(db: Q, ws: Write[]): Promise<Settled[]> {
+  return db.transaction().execute(async (trx) => {
+    const out: Settled[] = [];
+    for (const w of ws) {
+      await sql`savepoint w`.execute(trx);
+      try {
+        out.push({ ok: true, value: await (w.force ? forcedWrite(trx, w) : checkedWrite(trx, w)) });
+      } catch (error) {
+        await sql`rollback to w`.execute(trx);
+        out.push({ ok: false, error });
+      }
+      await sql`release w`.execute(trx);
+    }
+    return out;
+  });
+}
+
+/** Most writes in one batch, so that one transaction stays of a bounded size. */
+const MAX_BATCH = 32;
+
+/** Queues writes; those that arrive while a batch is being written form the next one (group commit). */
+export function batchingWriter(db: Q): (w: Write) => Promise<Written> {
+  const queue: { w: Write; resolve(v: Written): void; reject(e: unknown): void }[] = [];
+  let running = false;
+  async function drain() {
+    while (queue.length > 0) {
+      const batch = queue.splice(0, MAX_BATCH);
+      try {
+        const settled = await writeBatch(
+          db,
+          batch.map((j) => j.w),
+        );
+        for (const [i, r] of settled.entries()) {
+          if (r.ok) batch[i].resolve(r.value);
+          else batch[i].reject(r.error);
+        }
+      } catch (err) {
+        for (const j of batch) j.reject(err);
+      }
+    }
+    running = false;
+  }
+  return (w) =>
+    new Promise((resolve, reject) => {
+      queue.push({ w, resolve, reject });
+      if (!running) {
+        running = true;
+        // The next turn of the event loop, so that writes already received join this batch.
+        setImmediate(drain);
+      }
+    });
 }
 
 /** A write on top of `baseRev` only. The old copy is read only when an automatic version is due. */
@@ -145,11 +212,22 @@ const currentIn = (trx: Trx, userId: string, app: string) =>
     .where('app', '=', app)
     .executeTakeFirst();
 
+/** Bytes are stored as the text they encode, without becoming a string here first. */
+const text = (data: string | Uint8Array) =>
+  typeof data === 'string' ? data : sql<string>`cast(${data} as text)`;
+
 /** The first copy, unless another writer created it first (then nothing is written). */
-const insertFirst = (trx: Trx, userId: string, app: string, data: string, device: string, now: number) =>
+const insertFirst = (
+  trx: Trx,
+  userId: string,
+  app: string,
+  data: string | Uint8Array,
+  device: string,
+  now: number,
+) =>
   trx
     .insertInto('app_data')
-    .values({ user_id: userId, app, rev: 1, data, device, updated_at: now })
+    .values({ user_id: userId, app, rev: 1, data: text(data), device, updated_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
     .returning(['rev', 'updated_at'])
     .executeTakeFirst();
@@ -160,13 +238,13 @@ const replaceIf = (
   userId: string,
   app: string,
   expected: number,
-  data: string,
+  data: string | Uint8Array,
   device: string,
   now: number,
 ) =>
   trx
     .updateTable('app_data')
-    .set({ rev: expected + 1, data, device, updated_at: now })
+    .set({ rev: expected + 1, data: text(data), device, updated_at: now })
     .where('user_id', '=', userId)
     .where('app', '=', app)
     .where('rev', '=', expected)

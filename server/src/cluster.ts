@@ -1,0 +1,212 @@
+// Several processes serving one port (node:cluster), so that requests use more than one core. The
+// service keeps no state outside the database (see server/README.md), so workers behave as instances
+// of it on one database: on PostgreSQL as several instances do, on SQLite through the one file, whose
+// write lock each transaction takes at its start (see db/database).
+//
+// On SQLite the writes of app data, nearly all of the writing, go to the primary and are written there
+// in batches (storage/appData): processes taking turns at the file's lock wait in sleeps of a
+// millisecond and more, which cost more than the writes. A worker sends each write over a pipe of its
+// own as bytes (the IPC channel's serialisation cost more than the write itself); the answer comes back
+// over the IPC channel. Other writes are rare and take the lock themselves.
+import cluster from 'node:cluster';
+import { Socket } from 'node:net';
+import { hostname } from 'node:os';
+import type { Readable } from 'node:stream';
+import { type Config, isPostgresUrl } from './config';
+import { openDatabase } from './db/database';
+import { migrate } from './db/migrations';
+import { ApiError } from './errors';
+import { startService } from './service';
+import { SecretBox } from './services/secretBox';
+import { batchingWriter, type Write, type Written } from './storage/appData';
+
+type Failure = { status?: number; message: string; extra?: Record<string, unknown> };
+type Message =
+  | { type: 'ready'; url: string }
+  | { type: 'stop' }
+  | { type: 'written'; id: number; value?: Written; error?: Failure };
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
+/** One log line in the shape the workers' logger writes. */
+function log(config: Config, level: 'info' | 'error', fields: object, msg: string) {
+  if (LEVELS[level] < (LEVELS[config.logLevel] ?? Number.POSITIVE_INFINITY)) return;
+  const line = {
+    level: LEVELS[level],
+    time: Date.now(),
+    pid: process.pid,
+    hostname: hostname(),
+    ...fields,
+    msg,
+  };
+  process.stdout.write(`${JSON.stringify(line)}\n`);
+}
+
+/**
+ * Starts `config.workers` workers and resolves with the address once every one listens. What must happen
+ * once (migrations, creating the key file) happens here first, so workers never race for it.
+ */
+export async function runPrimary(config: Config): Promise<string> {
+  const db = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
+  await migrate(db.kysely, db.dialect);
+  if (db.dialect !== 'sqlite') await db.close();
+  SecretBox.fromConfig(config.totpKey, config.dataDir);
+  const write = db.dialect === 'sqlite' ? batchingWriter(db.kysely) : null;
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    for (const w of Object.values(cluster.workers ?? {})) w?.send({ type: 'stop' } satisfies Message);
+  };
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop);
+
+  const url = await new Promise<string>((resolve, reject) => {
+    let ready = 0;
+    cluster.on('message', (_w, m: Message) => {
+      if (m?.type === 'ready' && ++ready === config.workers) resolve(m.url);
+    });
+    cluster.on('fork', (worker) => {
+      if (!write) return;
+      const answer = (id: number, a: Omit<Extract<Message, { type: 'written' }>, 'type' | 'id'>) => {
+        if (worker.isConnected()) worker.send({ type: 'written', id, ...a } satisfies Message);
+      };
+      (worker.process.stdio[WRITES_FD] as Readable).on(
+        'data',
+        frameReader((head, data) => {
+          const { id, w } = JSON.parse(head) as { id: number; w: Omit<Write, 'data'> };
+          write({ ...w, data }).then(
+            (value) => answer(id, { value }),
+            (err: unknown) => {
+              if (err instanceof ApiError)
+                answer(id, { error: { status: err.status, message: err.message, extra: err.extra } });
+              else {
+                log(config, 'error', { event: 'write-failed', err: String(err) }, 'a data write failed');
+                answer(id, { error: { message: 'the write failed' } });
+              }
+            },
+          );
+        }),
+      );
+    });
+    cluster.on('exit', (_w, code, signal) => {
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) db.close().finally(() => process.exit(0));
+      } else if (ready < config.workers) {
+        // A worker that cannot start (a port in use, a database out of reach) would fail again.
+        stop();
+        reject(new Error(`a worker exited with ${signal ?? code} while starting`));
+      } else {
+        log(config, 'error', { event: 'worker-exit', code, signal }, 'a worker stopped; starting another');
+        cluster.fork();
+      }
+    });
+    cluster.setupPrimary({ stdio: ['inherit', 'inherit', 'inherit', 'ipc', 'pipe'] });
+    for (let i = 0; i < config.workers; i++) cluster.fork();
+  });
+  log(
+    config,
+    'info',
+    { url, database: db.dialect, workers: config.workers },
+    `Tenmoor Account service listening on ${url}`,
+  );
+  return url;
+}
+
+/** The extra pipe between a worker and the primary that carries data writes. */
+const WRITES_FD = 4;
+
+/**
+ * Splits a byte stream into frames: two little-endian 32-bit lengths (head, data), the head as UTF-8
+ * JSON, then the data. Chunks are joined once per frame.
+ */
+export function frameReader(onFrame: (head: string, data: Buffer) => void) {
+  let chunks: Buffer[] = [];
+  let have = 0;
+  let headLength = -1;
+  let size = -1;
+  return (chunk: Buffer) => {
+    chunks.push(chunk);
+    have += chunk.length;
+    for (;;) {
+      if (size < 0) {
+        if (have < 8) return;
+        const start = chunks[0].length >= 8 ? chunks[0] : Buffer.concat(chunks, have);
+        headLength = start.readUInt32LE(0);
+        size = 8 + headLength + start.readUInt32LE(4);
+      }
+      if (have < size) return;
+      const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, have);
+      const rest = all.subarray(size);
+      chunks = rest.length > 0 ? [rest] : [];
+      have = rest.length;
+      const frame = all.subarray(0, size);
+      size = -1;
+      onFrame(frame.toString('utf8', 8, 8 + headLength), frame.subarray(8 + headLength));
+    }
+  };
+}
+
+/** Encodes one frame for `frameReader`, as the pieces to write in order. */
+export function frame(head: object, data: Uint8Array): [Buffer, Uint8Array] {
+  const json = Buffer.from(JSON.stringify(head));
+  const start = Buffer.alloc(8 + json.length);
+  start.writeUInt32LE(json.length, 0);
+  start.writeUInt32LE(data.length, 4);
+  json.copy(start, 8);
+  return [start, data];
+}
+
+/** A data write done by the primary, with its refusal (409 and the like) given back as it was. */
+function writeThroughPrimary() {
+  const pipe = new Socket({ fd: WRITES_FD, readable: false, writable: true });
+  const pending = new Map<number, { resolve(v: Written): void; reject(e: Error): void }>();
+  let next = 0;
+  process.on('message', (m: Message) => {
+    if (m?.type !== 'written') return;
+    const p = pending.get(m.id);
+    pending.delete(m.id);
+    if (!m.error) p?.resolve(m.value!);
+    else if (m.error.status) p?.reject(new ApiError(m.error.status, m.error.message, m.error.extra));
+    else p?.reject(new Error(`the primary could not write: ${m.error.message}`));
+  });
+  return ({ data, ...w }: Write) =>
+    new Promise<Written>((resolve, reject) => {
+      const id = ++next;
+      pending.set(id, { resolve, reject });
+      const [start, bytes] = frame({ id, w }, typeof data === 'string' ? Buffer.from(data) : data);
+      pipe.cork();
+      pipe.write(start);
+      pipe.write(bytes);
+      pipe.uncork();
+    });
+}
+
+export async function runWorker(config: Config): Promise<void> {
+  const running = await startService(config, {
+    // The PostgreSQL connections one process would have, shared out, at least two each.
+    poolSize: Math.max(2, Math.ceil(10 / config.workers)),
+    ...(isPostgresUrl(config.databaseUrl) ? {} : { writeData: writeThroughPrimary() }),
+  });
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('message', (m: Message) => {
+    if (m?.type === 'stop') stop();
+  });
+  // Ctrl+C in a terminal signals the whole process group; the primary's own stop message then finds
+  // this worker already stopping.
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop);
+  // The primary is gone (even by SIGKILL): nothing hands out connections any more, and a worker left
+  // behind would keep writing beside whatever is started next on the same database.
+  process.on('disconnect', () => {
+    if (!stopping) process.exit(1);
+  });
+  process.send!({ type: 'ready', url: running.url } satisfies Message);
+}

@@ -1,0 +1,89 @@
+// The service as several worker processes behind one port: the write pipe's framing, revision checks
+// across workers, refusals passed back from the primary, and no worker outliving the primary.
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { frame, frameReader } from '../src/cluster';
+import { Client, databases, PASSWORD, snapshot, uniqueEmail } from './harness';
+import { type ServiceProcess, spawnService } from './process';
+
+describe('the write pipe', () => {
+  it('gives back every frame whole, however the stream is cut', () => {
+    const frames = fc.array(
+      fc.tuple(
+        fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.integer())),
+        fc.uint8Array({ maxLength: 300 }),
+      ),
+      { maxLength: 8 },
+    );
+    fc.assert(
+      fc.property(frames, fc.array(fc.nat(), { maxLength: 20 }), (sent, cuts) => {
+        const bytes = Buffer.concat(sent.flatMap(([head, data]) => frame(head, data)));
+        const got: [unknown, Buffer][] = [];
+        const read = frameReader((head, data) => got.push([JSON.parse(head), Buffer.from(data)]));
+        const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
+        let from = 0;
+        for (const to of [...at, bytes.length]) {
+          if (to > from) read(bytes.subarray(from, to));
+          from = to;
+        }
+        expect(got).toEqual(sent.map(([head, data]) => [head, Buffer.from(data)]));
+      }),
+    );
+  });
+});
+
+describe.each(databases)('three workers on $name', (target) => {
+  let svc: ServiceProcess;
+  let client: Client;
+  beforeAll(async () => {
+    svc = await spawnService({ databaseUrl: await target.fresh(), env: { WORKERS: '3' } });
+    client = new Client(svc.url);
+    client.token = (
+      await client.post('/auth/register', { email: uniqueEmail('w'), password: PASSWORD })
+    ).body.token;
+  });
+  afterAll(() => svc.stop());
+
+  it('let exactly one of many PUTs on the same base_rev through, and answer the rest 409', async () => {
+    // Clients of their own open connections of their own, which the primary hands to different workers.
+    const clients = Array.from({ length: 6 }, () => new Client(svc.url, client.token));
+    for (let rev = 0; rev < 4; rev++) {
+      const answers = await Promise.all(
+        Array.from({ length: 18 }, (_, i) =>
+          clients[i % clients.length].put('/data/quorvex', {
+            base_rev: rev,
+            data: snapshot({ writer: String(i), pad: 'x'.repeat(i * 5000) }),
+            device: `D${i}`,
+          }),
+        ),
+      );
+      const won = answers.filter((a) => a.status === 200);
+      expect(won.map((a) => a.body.rev)).toEqual([rev + 1]);
+      expect(
+        answers.filter((a) => a.status === 409).every((a) => /changed on another device/.test(a.body.error)),
+      ).toBe(true);
+      expect(answers.filter((a) => a.status === 409)).toHaveLength(17);
+      const winner = answers.indexOf(won[0]);
+      const now = (await client.get('/data/quorvex')).body;
+      expect(now).toMatchObject({ rev: rev + 1, device: `D${winner}` });
+      expect(now.data.ls.pad).toHaveLength(winner * 5000);
+    }
+  });
+
+  it('stop serving when the primary is killed', async () => {
+    const other = await spawnService({ databaseUrl: await target.fresh(), env: { WORKERS: '3' } });
+    expect((await fetch(`${other.url}/api/v1/me`)).status).toBe(401);
+    const exited = new Promise((r) => other.child.once('exit', r));
+    other.child.kill('SIGKILL');
+    await exited;
+    let refused = false;
+    for (let i = 0; i < 100 && !refused; i++) {
+      refused = await fetch(`${other.url}/api/v1/me`, { headers: { Connection: 'close' } }).then(
+        () => false,
+        () => true,
+      );
+      if (!refused) await new Promise((r) => setTimeout(r, 20));
+    }
+    expect(refused).toBe(true);
+  });
+});
