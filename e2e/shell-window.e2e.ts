@@ -53,7 +53,9 @@ test.describe('the window', () => {
     await expect(lockBtn(page)).toBeHidden();
   });
 
-  test('each tab draws when first opened, even while the page\'s timers are held at start', async ({ page }) => {
+  test("each tab draws when first opened, even while the page's timers are held at start", async ({
+    page,
+  }) => {
     // The hidden tabs are drawn after the first paint by a timer; with the clock held they are not,
     // and opening one must still draw it (the Generator with a result already made).
     await pastIntro(page);
