@@ -12,7 +12,10 @@ import pg from 'pg';
 
 const ROOT = join(import.meta.dirname, '..');
 const CONNECTIONS = 64;
-const DURATION = 3; // seconds per measurement
+// Seconds per measurement (BENCH_SECONDS sets a longer run); each follows a second of the same load that
+// is not counted, so the figures are of warm processes and not of their first requests' compilation.
+const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
+const WARM_UP = 1;
 // Built by the same source text here and in the bare server (a 200 KB command-line argument is too long).
 const SNAPSHOT_JS =
   "JSON.stringify({ v: 1, ls: Object.fromEntries(Array.from({ length: 100 }, (_, i) => ['qv.sync.k' + i, 'x'.repeat(2000)])), at: 1 })";
@@ -88,6 +91,7 @@ console.log('BARE http://127.0.0.1:' + app.server.address().port);
 `;
 
 async function load(opts: LoadOptions): Promise<Figures> {
+  await autocannon({ connections: CONNECTIONS, duration: WARM_UP, ...opts });
   const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
 }
@@ -162,7 +166,8 @@ async function serviceFigures(name: string, databaseUrl: string, bare: { get: Fi
     password: 'bench passphrase 1',
   })) as { token: string };
   await post(url, '/api/v1/data/bench', `{"base_rev":0,"data":${SNAPSHOT}}`, token);
-  const slots = Array.from({ length: CONNECTIONS * 2 }, (_, i) => ({ app: `bench-${i}`, rev: 0 }));
+  // A run ends with requests in flight whose slots never come back: enough for every run and warm-up.
+  const slots = Array.from({ length: CONNECTIONS * 4 }, (_, i) => ({ app: `bench-${i}`, rev: 0 }));
 
   const get = await load({ url: `${url}/api/v1/data/bench`, headers: { authorization: `Bearer ${token}` } });
   const put = await load({ url, requests: putRequests(token, slots) });
