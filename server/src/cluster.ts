@@ -4,8 +4,8 @@
 // write lock each transaction takes at its start (see db/database).
 //
 // On SQLite the writes of app data, nearly all of the writing, go to the primary and are written there
-// in batches (storage/appData): processes taking turns at the file's lock wait in sleeps of a
-// millisecond and more, which cost more than the writes. A worker sends each write over a pipe of its
+// in batches by a thread of its own (writerThread.ts, storage/appData): processes taking turns at the
+// file's lock wait in sleeps of a millisecond and more, which cost more than the writes. A worker sends each write over a pipe of its
 // own as bytes (the IPC channel's serialisation cost more than the write itself); the answer comes back
 // over the IPC channel. Other writes are rare and take the lock themselves.
 import cluster from 'node:cluster';
@@ -18,9 +18,9 @@ import { migrate } from './db/migrations';
 import { ApiError } from './errors';
 import { startService } from './service';
 import { SecretBox } from './services/secretBox';
-import { batchingWriter, type Write, type Written } from './storage/appData';
+import type { Write, Written } from './storage/appData';
+import { type Failure, startDataWriter } from './writerThread';
 
-type Failure = { status?: number; message: string; extra?: Record<string, unknown> };
 type Message =
   | { type: 'ready'; url: string }
   | { type: 'stop' }
@@ -49,9 +49,19 @@ function log(config: Config, level: 'info' | 'error', fields: object, msg: strin
 export async function runPrimary(config: Config): Promise<string> {
   const db = openDatabase(config.databaseUrl, { sqliteSynchronous: config.sqliteSynchronous });
   await migrate(db.kysely, db.dialect);
-  if (db.dialect !== 'sqlite') await db.close();
+  const sqlite = db.dialect === 'sqlite';
+  await db.close();
   SecretBox.fromConfig(config.totpKey, config.dataDir);
-  const write = db.dialect === 'sqlite' ? batchingWriter(db.kysely) : null;
+  const writer = sqlite
+    ? startDataWriter(
+        { databaseUrl: config.databaseUrl, sqliteSynchronous: config.sqliteSynchronous },
+        (err) => {
+          log(config, 'error', { event: 'writer-failed', err: String(err) }, 'the data writer stopped');
+          // Workers leave when the primary is gone; whatever supervises the service starts it again.
+          process.exit(1);
+        },
+      )
+    : null;
 
   let stopping = false;
   const stop = () => {
@@ -67,31 +77,25 @@ export async function runPrimary(config: Config): Promise<string> {
       if (m?.type === 'ready' && ++ready === config.workers) resolve(m.url);
     });
     cluster.on('fork', (worker) => {
-      if (!write) return;
-      const answer = (id: number, a: Omit<Extract<Message, { type: 'written' }>, 'type' | 'id'>) => {
-        if (worker.isConnected()) worker.send({ type: 'written', id, ...a } satisfies Message);
-      };
+      if (!writer) return;
       (worker.process.stdio[WRITES_FD] as Readable).on(
         'data',
         frameReader((head, data) => {
           const { id, w } = JSON.parse(head) as { id: number; w: Omit<Write, 'data'> };
-          write({ ...w, data }).then(
-            (value) => answer(id, { value }),
-            (err: unknown) => {
-              if (err instanceof ApiError)
-                answer(id, { error: { status: err.status, message: err.message, extra: err.extra } });
-              else {
-                log(config, 'error', { event: 'write-failed', err: String(err) }, 'a data write failed');
-                answer(id, { error: { message: 'the write failed' } });
-              }
-            },
-          );
+          void writer.write(w, data).then(({ value, error }) => {
+            if (error && !error.status) {
+              log(config, 'error', { event: 'write-failed', err: error.message }, 'a data write failed');
+              error = { message: 'the write failed' };
+            }
+            if (worker.isConnected()) worker.send({ type: 'written', id, value, error } satisfies Message);
+          });
         }),
       );
     });
     cluster.on('exit', (_w, code, signal) => {
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) db.close().finally(() => process.exit(0));
+        if (Object.keys(cluster.workers ?? {}).length === 0)
+          (writer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
       } else if (ready < config.workers) {
         // A worker that cannot start (a port in use, a database out of reach) would fail again.
         stop();

@@ -1,0 +1,104 @@
+// The thread of the primary process that writes app data to SQLite in batches (storage/appData). Its
+// SQLite calls block, so on the primary's own thread they held up handing connections to the workers and
+// reading their write pipes while a batch was on disk; here they hold up only the next batch.
+//
+// The primary posts { id, w, data } with the data's bytes transferred, and gets back { id, value } or
+// { id, error }, refusals (409 and the like) as their status and message.
+import { parentPort, Worker, workerData } from 'node:worker_threads';
+import { openDatabase } from './db/database';
+import { ApiError } from './errors';
+import { batchingWriter, type Write, type Written } from './storage/appData';
+
+export type Failure = { status?: number; message: string; extra?: Record<string, unknown> };
+type Job = { id: number; w: Omit<Write, 'data'>; data: Uint8Array };
+type Done = { id: number; value?: Written; error?: Failure };
+type Start = { databaseUrl: string; sqliteSynchronous?: 'FULL' | 'NORMAL' };
+
+export interface DataWriter {
+  /** Writes one app-data write; a refusal settles as its Failure, anything else as a plain message. */
+  write(w: Omit<Write, 'data'>, data: Uint8Array): Promise<Done>;
+  /** Lets the writes under way finish, closes the database and ends the thread. */
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the thread. A thread that dies (a fault of ours, not a refused or failed write) fails its
+ * pending writes and is reported to `onCrash`, which ends the service as an uncaught error would.
+ */
+export function startDataWriter(start: Start, onCrash: (err: unknown) => void): DataWriter {
+  const pending = new Map<number, (d: Done) => void>();
+  let next = 0;
+  const thread = spawnThread(start);
+  thread.on('message', (d: Done) => {
+    const settle = pending.get(d.id);
+    pending.delete(d.id);
+    settle?.(d);
+  });
+  thread.on('error', (err) => {
+    for (const settle of pending.values()) settle({ id: -1, error: { message: 'the writer stopped' } });
+    pending.clear();
+    onCrash(err);
+  });
+
+  return {
+    write(w, data) {
+      const id = ++next;
+      // A copy of its own, so that only these bytes move to the thread (not the stream's whole buffer).
+      const bytes = new Uint8Array(data);
+      return new Promise<Done>((settle) => {
+        pending.set(id, settle);
+        thread.postMessage({ id, w, data: bytes } satisfies Job, [bytes.buffer]);
+      });
+    },
+    close() {
+      return new Promise((resolve) => {
+        thread.once('exit', () => resolve());
+        thread.postMessage('close');
+      });
+    },
+  };
+}
+
+/** Run from its TypeScript source (as `npm start` does), the thread registers the same loader first. */
+function spawnThread(start: Start): Worker {
+  const self = import.meta.url;
+  if (!self.endsWith('.ts')) return new Worker(new URL(self), { workerData: start });
+  const loader = import.meta.resolve('tsx/esm/api');
+  const boot = `import(${JSON.stringify(loader)}).then((t) => { t.register(); return import(${JSON.stringify(self)}); })`;
+  return new Worker(boot, { eval: true, workerData: start });
+}
+
+function serve(port: NonNullable<typeof parentPort>, start: Start) {
+  const db = openDatabase(start.databaseUrl, { sqliteSynchronous: start.sqliteSynchronous });
+  const write = batchingWriter(db.kysely);
+  let inFlight = 0;
+  let closeWhenIdle = false;
+  const closeIfDone = () => {
+    if (closeWhenIdle && inFlight === 0) void db.close().finally(() => port.close());
+  };
+  port.on('message', (m: Job | 'close') => {
+    if (m === 'close') {
+      closeWhenIdle = true;
+      return closeIfDone();
+    }
+    inFlight++;
+    write({ ...m.w, data: m.data })
+      .then(
+        (value) => port.postMessage({ id: m.id, value } satisfies Done),
+        (err: unknown) =>
+          port.postMessage({
+            id: m.id,
+            error:
+              err instanceof ApiError
+                ? { status: err.status, message: err.message, extra: err.extra }
+                : { message: String(err) },
+          } satisfies Done),
+      )
+      .finally(() => {
+        inFlight--;
+        closeIfDone();
+      });
+  });
+}
+
+if (parentPort && (workerData as Start | undefined)?.databaseUrl) serve(parentPort, workerData as Start);
