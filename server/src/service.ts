@@ -13,6 +13,9 @@ import { SecretBox } from './services/secretBox';
 import { sweep } from './services/sweep';
 import { batchingWriter, type Write, type Written, writeData } from './storage/appData';
 
+/** How long requests under way at a stop may take before their connections are cut. */
+const CLOSE_GRACE_MS = 10_000;
+
 export interface Running {
   app: FastifyInstance;
   services: Services;
@@ -73,7 +76,17 @@ export async function startService(
     url: `http://${host}:${port}`,
     async close() {
       clearInterval(timer);
-      await app.close();
+      const closing = app.close();
+      // A connection busy when closing began stays open after its answer for as long as its client keeps
+      // it alive, and closing waits for it: close each one once it is idle, and every one after a while.
+      const idle = setInterval(() => app.server.closeIdleConnections(), 50);
+      const last = setTimeout(() => app.server.closeAllConnections(), CLOSE_GRACE_MS);
+      try {
+        await closing;
+      } finally {
+        clearInterval(idle);
+        clearTimeout(last);
+      }
       await db.close();
     },
   };
