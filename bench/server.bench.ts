@@ -47,7 +47,39 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (o: LoadOptio
 interface Figures {
   rps: number;
   p99: number;
+  /** p99 once each connection has made its first OPENING requests (see `timed`). */
+  openP99: number;
   errors: number;
+}
+
+/**
+ * Each run opens its connections at once, and the first requests on all 64 of them (fresh sockets, each
+ * with a 200 KB body) make up most of the slowest 1 % even for the bare route; the p99 without the run's
+ * first OPENING requests per connection shows the latency of a service whose connections are open.
+ * (autocannon's per-connection context is reset after every request sequence, so requests are counted
+ * across the run.)
+ */
+const OPENING = 4;
+
+function timed(requests: LoadRequest[], latencies: number[]): LoadRequest[] {
+  let made = 0;
+  return requests.map((r) => ({
+    ...r,
+    setupRequest(req, context) {
+      context.counted = ++made > OPENING * CONNECTIONS;
+      context.sent = performance.now();
+      return r.setupRequest ? r.setupRequest(req, context) : req;
+    },
+    onResponse(status, body, context) {
+      if (context.counted) latencies.push(performance.now() - (context.sent as number));
+      r.onResponse?.(status, body, context);
+    },
+  }));
+}
+
+function p99Of(xs: number[]): number {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return Math.round(sorted[Math.floor(sorted.length * 0.99)] ?? Number.NaN);
 }
 
 const children: ChildProcess[] = [];
@@ -92,8 +124,15 @@ console.log('BARE http://127.0.0.1:' + app.server.address().port);
 
 async function load(opts: LoadOptions): Promise<Figures> {
   await autocannon({ connections: CONNECTIONS, duration: WARM_UP, ...opts });
-  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts });
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  const latencies: number[] = [];
+  const requests = timed(opts.requests ?? [{}], latencies);
+  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts, requests });
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    openP99: p99Of(latencies),
+    errors: r.errors + r.non2xx,
+  };
 }
 
 async function post(url: string, path: string, body: unknown, token?: string) {
@@ -151,7 +190,8 @@ async function freshPgUrl(base: string): Promise<string> {
   return `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
-async function serviceFigures(name: string, databaseUrl: string, bare: { get: Figures; put: Figures }) {
+/** A service with a signed-in user, the GET's copy and the PUTs' app slots, each written twice. */
+async function preparedService(databaseUrl: string, env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
   const url = await spawnServer(['--import', 'tsx', 'server/src/main.ts'], {
     PORT: '0',
@@ -160,6 +200,7 @@ async function serviceFigures(name: string, databaseUrl: string, bare: { get: Fi
     APP_DIR: join(dataDir, 'none'),
     NODE_ENV: 'test',
     ARGON2_TEST_PARAMS: 'm=1024,t=1',
+    ...env,
   });
   const { token } = (await post(url, '/api/v1/auth/register', {
     email: 'bench@example.com',
@@ -168,7 +209,23 @@ async function serviceFigures(name: string, databaseUrl: string, bare: { get: Fi
   await post(url, '/api/v1/data/bench', `{"base_rev":0,"data":${SNAPSHOT}}`, token);
   // A run ends with requests in flight whose slots never come back: enough for every run and warm-up.
   const slots = Array.from({ length: CONNECTIONS * 4 }, (_, i) => ({ app: `bench-${i}`, rev: 0 }));
+  // Two writes each beforehand: the first creates the copy, the second keeps the first automatic
+  // earlier copy (an app keeps one at most once an hour), so that the runs measure the same kind of
+  // write throughout: an update, or with AUTO_VERSION_MS=0 an update that keeps an earlier copy.
+  await Promise.all(
+    Array.from({ length: 8 }, async (_, lane) => {
+      for (const slot of slots.filter((_, i) => i % 8 === lane))
+        for (let k = 0; k < 2; k++)
+          slot.rev = (
+            await post(url, `/api/v1/data/${slot.app}`, `{"base_rev":${slot.rev},"data":${SNAPSHOT}}`, token)
+          ).rev as number;
+    }),
+  );
+  return { url, token, slots };
+}
 
+async function serviceFigures(name: string, databaseUrl: string, bare: { get: Figures; put: Figures }) {
+  const { url, token, slots } = await preparedService(databaseUrl);
   const get = await load({ url: `${url}/api/v1/data/bench`, headers: { authorization: `Bearer ${token}` } });
   const put = await load({ url, requests: putRequests(token, slots) });
   const put8 = await load({ url, connections: 8, requests: putRequests(token, slots) });
@@ -179,9 +236,23 @@ async function serviceFigures(name: string, databaseUrl: string, bare: { get: Fi
     );
   line('GET /data/:app 200 KB', get, bare.get, 'goal ≥ 0.30× the bare rate');
   line('PUT /data/:app 200 KB', put, bare.put, name === 'SQLite' ? 'goal p99 < 50 ms' : 'no fixed goal');
+  console.log(
+    `${name} PUT /data/:app 200 KB, p99 without the first ${OPENING} requests per connection: ` +
+      `${put.openP99} ms (bare Fastify ${bare.put.openP99} ms)`,
+  );
   // At 64 connections the PUT latency is mostly queueing behind a saturated CPU; 8 shows a single write.
   console.log(
     `${name} PUT /data/:app 200 KB, 8 connections: ${Math.round(put8.rps)} req/s, p99 ${put8.p99} ms, errors ${put8.errors}`,
+  );
+}
+
+/** The heavier write: every PUT also keeps the copy it replaces (and drops the oldest beyond ten). */
+async function versionedPutFigures(name: string, databaseUrl: string) {
+  const { url, token, slots } = await preparedService(databaseUrl, { AUTO_VERSION_MS: '0' });
+  const put = await load({ url, requests: putRequests(token, slots) });
+  console.log(
+    `${name} PUT /data/:app 200 KB, each also keeping an earlier copy: ${Math.round(put.rps)} req/s, ` +
+      `p99 ${put.p99} ms (${put.openP99} ms without the first ${OPENING} requests per connection), errors ${put.errors}`,
   );
 }
 
@@ -231,7 +302,9 @@ export async function run(): Promise<void> {
         body: `{"base_rev":1,"force":false,"device":"bench","data":${SNAPSHOT}}`,
       }),
     };
-    await serviceFigures('SQLite', join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'bench.sqlite'), bare);
+    const sqliteFile = () => join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'bench.sqlite');
+    await serviceFigures('SQLite', sqliteFile(), bare);
+    await versionedPutFigures('SQLite', sqliteFile());
     const pgBase = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
     if (pgBase) await serviceFigures('PostgreSQL', await freshPgUrl(pgBase), bare);
     else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
