@@ -2,7 +2,17 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../src/service';
-import { Client, databases, PASSWORD, serve, signIn, signUp, snapshot, uniqueEmail } from './harness';
+import {
+  Client,
+  databases,
+  PASSWORD,
+  serve,
+  signIn,
+  signUp,
+  snapshot,
+  testClock,
+  uniqueEmail,
+} from './harness';
 
 describe.each(databases)('account API on $name', (target) => {
   let server: Running;
@@ -409,5 +419,43 @@ describe.each(databases)('account API on $name', (target) => {
       expect((await c.page('/account/account.js')).status).toBe(200);
       expect((await c.page('/account/account.css')).status).toBe(200);
     });
+  });
+});
+
+describe.each(databases)('automatic earlier copies on $name', (target) => {
+  const clock = testClock();
+  let server: Running;
+  beforeAll(async () => {
+    server = await serve(target, { AUTO_VERSION_MS: '60000' }, { now: clock.now });
+  });
+  afterAll(() => server.close());
+
+  it('keeps the replaced copy at most once a minute, and the one it replaced each time', async () => {
+    const { client } = await signUp(server);
+    // [seconds later, the copy written]; the first write creates the copy, the second keeps "one".
+    const writes: [number, string][] = [
+      [0, 'one'],
+      [0, 'two'],
+      [30, 'three'],
+      [31, 'four'],
+      [1, 'five'],
+      [20, 'six'],
+    ];
+    for (const [i, [later, k]] of writes.entries()) {
+      clock.advance(later * 1000);
+      const put = await client.put('/data/quorvex', { base_rev: i, data: snapshot({ k }), device: 'A' });
+      expect(put.status).toBe(200);
+    }
+    const { versions } = (await client.get('/data/quorvex/versions')).body;
+    expect(versions.map((v: { reason: string }) => v.reason)).toEqual(['auto', 'auto']);
+    const kept = [];
+    for (const v of versions as { id: string }[]) {
+      const r = await client.post(`/data/quorvex/versions/${v.id}/restore`, { base_rev: 6 + kept.length });
+      expect(r.status).toBe(200);
+      kept.push((await client.get('/data/quorvex')).body.data.ls.k);
+    }
+    // "three" came 30 s after the first copy; "four", 61 s after it, kept "three", the copy it replaced;
+    // "five" and "six" came too soon after that.
+    expect(kept).toEqual(['three', 'one']);
   });
 });
