@@ -16,15 +16,13 @@ import { type Config, isPostgresUrl } from './config';
 import { openDatabase } from './db/database';
 import { migrate } from './db/migrations';
 import { ApiError } from './errors';
-import { startService } from './service';
+import { type Running, startService } from './service';
 import { SecretBox } from './services/secretBox';
 import type { Write, Written } from './storage/appData';
 import { type Failure, startDataWriter } from './writerThread';
 
 type Message =
-  | { type: 'ready'; url: string }
-  | { type: 'stop' }
-  | { type: 'written'; id: number; value?: Written; error?: Failure };
+  { type: 'ready'; url: string } | { type: 'written'; id: number; value?: Written; error?: Failure };
 
 const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
 
@@ -67,7 +65,10 @@ export async function runPrimary(config: Config): Promise<string> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    for (const w of Object.values(cluster.workers ?? {})) w?.send({ type: 'stop' } satisfies Message);
+    // A signal and not a message: a worker still starting has no listener for messages yet, and one it
+    // missed would leave it serving and this process waiting for it. Before the worker listens for the
+    // signal it serves nothing, and the signal simply ends it.
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
   };
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop);
 
@@ -187,30 +188,31 @@ function writeThroughPrimary() {
 }
 
 export async function runWorker(config: Config): Promise<void> {
-  const running = await startService(config, {
-    // The PostgreSQL connections one process would have, shared out, at least two each.
-    poolSize: Math.max(2, Math.ceil(10 / config.workers)),
-    ...(isPostgresUrl(config.databaseUrl) ? {} : { writeData: writeThroughPrimary() }),
-  });
+  // The primary stops workers with SIGTERM (as Ctrl+C in a terminal signals the whole group). One that
+  // comes while this worker starts is kept for when it has started.
+  let running: Running | undefined;
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
-    running.close().then(
+  const finish = (r: Running) =>
+    r.close().then(
       () => process.exit(0),
       () => process.exit(1),
     );
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (running) void finish(running);
   };
-  process.on('message', (m: Message) => {
-    if (m?.type === 'stop') stop();
-  });
-  // Ctrl+C in a terminal signals the whole process group; the primary's own stop message then finds
-  // this worker already stopping.
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop);
   // The primary is gone (even by SIGKILL): nothing hands out connections any more, and a worker left
   // behind would keep writing beside whatever is started next on the same database.
   process.on('disconnect', () => {
     if (!stopping) process.exit(1);
   });
+  running = await startService(config, {
+    // The PostgreSQL connections one process would have, shared out, at least two each.
+    poolSize: Math.max(2, Math.ceil(10 / config.workers)),
+    ...(isPostgresUrl(config.databaseUrl) ? {} : { writeData: writeThroughPrimary() }),
+  });
+  if (stopping) return void (await finish(running));
   process.send!({ type: 'ready', url: running.url } satisfies Message);
 }

@@ -1,5 +1,9 @@
 // The service as several worker processes behind one port: the write pipe's framing, revision checks
 // across workers, refusals passed back from the primary, and no worker outliving the primary.
+import { spawn } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { frame, frameReader } from '../src/cluster';
@@ -85,5 +89,36 @@ describe.each(databases)('three workers on $name', (target) => {
       if (!refused) await new Promise((r) => setTimeout(r, 20));
     }
     expect(refused).toBe(true);
+  });
+});
+
+describe('stopping while workers start', () => {
+  // A stop can come before every worker is up (a service stopped soon after it began); each of these
+  // falls somewhere in the workers' start. None may leave the service waiting for a worker.
+  it.each([150, 500, 1000, 2000])('ends when stopped %i ms after it began', async (after) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tenmoor-stop-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: join(import.meta.dirname, '../..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dir,
+        DATABASE_URL: join(dir, 'tenmoor.sqlite'),
+        APP_DIR: join(dir, 'no-app'),
+        NODE_ENV: 'test',
+        WORKERS: '3',
+      },
+      stdio: 'ignore',
+    });
+    const exited = new Promise<string>((r) => child.once('exit', (code, signal) => r(`${code ?? signal}`)));
+    await new Promise((r) => setTimeout(r, after));
+    child.kill('SIGTERM');
+    const outcome = await Promise.race([
+      exited,
+      new Promise((r) => setTimeout(() => r('still running'), 10_000)),
+    ]);
+    if (outcome === 'still running') child.kill('SIGKILL');
+    // Stopped before it listens for the signal, the starting process simply ends (with nothing to stop).
+    expect(['0', 'SIGTERM']).toContain(outcome);
   });
 });
