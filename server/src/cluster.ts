@@ -69,6 +69,14 @@ export async function runPrimary(config: Config): Promise<string> {
     // missed would leave it serving and this process waiting for it. Before the worker listens for the
     // signal it serves nothing, and the signal simply ends it.
     for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+    // Workers answer the requests under way within their own grace (service.ts); one still there well
+    // after it is ended, so that a stop always ends the service.
+    setTimeout(() => {
+      const left = Object.values(cluster.workers ?? {});
+      if (left.length > 0)
+        log(config, 'error', { event: 'stop-forced', workers: left.length }, 'workers did not stop');
+      for (const w of left) w?.process.kill('SIGKILL');
+    }, STOP_DEADLINE_MS).unref();
   };
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, stop);
 
@@ -95,8 +103,11 @@ export async function runPrimary(config: Config): Promise<string> {
     });
     cluster.on('exit', (_w, code, signal) => {
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0)
-          (writer?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+        if (Object.keys(cluster.workers ?? {}).length === 0) {
+          const closed = writer?.close() ?? Promise.resolve();
+          const late = new Promise((r) => setTimeout(r, WRITER_CLOSE_MS));
+          void Promise.race([closed, late]).finally(() => process.exit(0));
+        }
       } else if (ready < config.workers) {
         // A worker that cannot start (a port in use, a database out of reach) would fail again.
         stop();
@@ -117,6 +128,11 @@ export async function runPrimary(config: Config): Promise<string> {
   );
   return url;
 }
+
+/** How long workers may take to stop before they are killed: more than their own grace for requests. */
+const STOP_DEADLINE_MS = 15_000;
+/** How long the data writer may take to finish its batch and close its database at a stop. */
+const WRITER_CLOSE_MS = 5_000;
 
 /** The extra pipe between a worker and the primary that carries data writes. */
 const WRITES_FD = 4;

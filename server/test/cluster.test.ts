@@ -113,9 +113,10 @@ describe('stopping while workers start', () => {
     const exited = new Promise<string>((r) => child.once('exit', (code, signal) => r(`${code ?? signal}`)));
     await new Promise((r) => setTimeout(r, after));
     child.kill('SIGTERM');
+    // At the latest by the stop's own deadline for workers (15 s), well before the test's time runs out.
     const outcome = await Promise.race([
       exited,
-      new Promise((r) => setTimeout(() => r('still running'), 10_000)),
+      new Promise((r) => setTimeout(() => r('still running'), 25_000)),
     ]);
     if (outcome === 'still running') child.kill('SIGKILL');
     // Stopped before it listens for the signal, the starting process simply ends (with nothing to stop).
