@@ -72,6 +72,21 @@ test.describe('the window', () => {
     await expect(page.locator('#tab-insights')).not.toBeEmpty();
   });
 
+  test('a screen whose code cannot be fetched says so in a notice; the other tabs go on working', async ({
+    page,
+  }) => {
+    // The browser keeps a failed module fetch for the page's life, hence "reopen" in the message.
+    await pastIntro(page);
+    await page.route(/\/assets\/generator-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/');
+    await tabbar(page).getByRole('button', { name: 'Generator' }).click();
+    await expect(page.locator('#toastMsg')).toHaveText(
+      'Could not load this part of Quorvex. Reopen the app and try again.',
+    );
+    await tabbar(page).getByRole('button', { name: 'Settings' }).click();
+    await expect(page.locator('#tab-settings').getByRole('heading', { name: 'About' })).toBeVisible();
+  });
+
   test('the top bar takes its raised look once the page scrolls more than 4 px', async ({ page }) => {
     await seedVault(page, eight);
     await page.goto('/');

@@ -5,9 +5,9 @@
 //
 // On SQLite the writes of app data, nearly all of the writing, go to the primary and are written there
 // in batches by a thread of its own (writerThread.ts, storage/appData): processes taking turns at the
-// file's lock wait in sleeps of a millisecond and more, which cost more than the writes. A worker sends each write over a pipe of its
-// own as bytes (the IPC channel's serialisation cost more than the write itself); the answer comes back
-// over the IPC channel. Other writes are rare and take the lock themselves.
+// file's lock wait in sleeps of a millisecond and more, which cost more than the writes. A worker sends
+// each write over a pipe of its own as bytes (the IPC channel's serialisation cost more than the write
+// itself); the answer comes back over the IPC channel. Other writes are rare and take the lock themselves.
 import cluster from 'node:cluster';
 import { Socket } from 'node:net';
 import { hostname } from 'node:os';

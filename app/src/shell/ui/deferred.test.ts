@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { deferred, later, loadDeferred } from './deferred';
+import { deferred, LOAD_FAILED_MSG, later, loadDeferred } from './deferred';
+import { toast } from './notices';
+
+vi.mock('./notices', () => ({ toast: vi.fn() }));
 
 const moduleWith = (calls: unknown[][]) => ({ run: (...args: unknown[]) => void calls.push(args) });
 
@@ -27,7 +30,7 @@ describe('deferred screens', () => {
     expect(importer).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed load is tried again by the next call, and loadDeferred settles despite it', async () => {
+  it('a failed load is said in a notice, tried again by the next call, and loadDeferred settles despite it', async () => {
     const calls: unknown[][] = [];
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     let fail = true;
@@ -41,6 +44,7 @@ describe('deferred screens', () => {
     await expect(loadDeferred()).resolves.toBeUndefined();
     expect(d.now).toBeUndefined();
     expect(error).toHaveBeenCalledWith('a screen could not be loaded', expect.any(Error));
+    expect(toast).toHaveBeenCalledWith(LOAD_FAILED_MSG);
 
     fail = false;
     run('kept');

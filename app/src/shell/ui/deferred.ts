@@ -2,7 +2,12 @@
 // subsystem registers thin entry points at start (tabs, hooks) whose code is a
 // dynamic import. Start-up fetches all of them once the Codes tab is on
 // screen, so a later tap finds them loaded; a call that comes earlier waits for
-// its module and then runs.
+// its module and then runs. A module that cannot be fetched (the files on the
+// server were replaced by an update) is said so in a notice.
+
+import { toast } from './notices';
+
+export const LOAD_FAILED_MSG = 'Could not load this part of Quorvex. Reopen the app and try again.';
 
 export interface Deferred<M> {
   /** The module once it has loaded. */
@@ -23,7 +28,8 @@ export function deferred<M>(importer: () => Promise<M>): Deferred<M> {
       loading ??= importer().then(
         (m) => (mod = m),
         (err: unknown) => {
-          // A failed fetch (an update replaced the files) may succeed on the next call.
+          // Forgotten, so that a later call asks again (a browser that keeps a failed module for the
+          // page's life refuses it again at once, hence the notice's "reopen").
           loading = undefined;
           throw err;
         },
@@ -50,7 +56,10 @@ export function later<M, A extends unknown[]>(
     }
     d.load().then(
       (m) => pick(m)(...args),
-      (err: unknown) => console.error('a screen could not be loaded', err),
+      (err: unknown) => {
+        console.error('a screen could not be loaded', err);
+        toast(LOAD_FAILED_MSG);
+      },
     );
   };
 }
