@@ -72,7 +72,7 @@ export async function runPrimary(config: Config): Promise<string> {
     // Workers answer the requests under way within their own grace (service.ts); one still there well
     // after it is ended, so that a stop always ends the service.
     setTimeout(() => {
-      const left = Object.values(cluster.workers ?? {});
+      const left = Object.values(cluster.workers ?? {}).filter((w) => w && !w.isDead());
       if (left.length > 0)
         log(config, 'error', { event: 'stop-forced', workers: left.length }, 'workers did not stop');
       for (const w of left) w?.process.kill('SIGKILL');
@@ -103,7 +103,7 @@ export async function runPrimary(config: Config): Promise<string> {
     });
     cluster.on('exit', (_w, code, signal) => {
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) {
+        if (allExited(Object.values(cluster.workers ?? {}))) {
           const closed = writer?.close() ?? Promise.resolve();
           const late = new Promise((r) => setTimeout(r, WRITER_CLOSE_MS));
           void Promise.race([closed, late]).finally(() => process.exit(0));
@@ -127,6 +127,14 @@ export async function runPrimary(config: Config): Promise<string> {
     `Tenmoor Account service listening on ${url}`,
   );
   return url;
+}
+
+/**
+ * Whether every worker has exited. A worker whose process has exited can still be listed: the cluster
+ * drops it only once its IPC channel has closed too, which may come after the exit.
+ */
+export function allExited(workers: ReadonlyArray<{ isDead(): boolean } | undefined>): boolean {
+  return workers.every((w) => !w || w.isDead());
 }
 
 /** How long workers may take to stop before they are killed: more than their own grace for requests. */

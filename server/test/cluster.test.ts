@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { frame, frameReader } from '../src/cluster';
+import { allExited, frame, frameReader } from '../src/cluster';
 import { Client, databases, PASSWORD, snapshot, uniqueEmail } from './harness';
 import { type ServiceProcess, spawnService } from './process';
 
@@ -89,6 +89,20 @@ describe.each(databases)('three workers on $name', (target) => {
       if (!refused) await new Promise((r) => setTimeout(r, 20));
     }
     expect(refused).toBe(true);
+  });
+});
+
+describe('the end of a stop', () => {
+  // The last worker's exit can come while the cluster still lists it (its channel closes later);
+  // counting listed workers then waited for ever.
+  it.each([
+    [[], true],
+    [[true, true], true],
+    [[true, undefined], true],
+    [[true, false], false],
+  ])('workers that have exited %j: all exited %s', (dead, expected) => {
+    const workers = dead.map((d) => (d === undefined ? undefined : { isDead: () => d }));
+    expect(allExited(workers)).toBe(expected);
   });
 });
 
