@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { DEFAULT_HOST, SECOND_HOST } from './app/src/account/config';
+import { drawPageIcons } from './app/src/shell/ui/icons';
 
 // The app lives in app/; the account kit is a second entry in index.html,
 // before the app's, so that it installs itself first. Both go into the one
@@ -47,6 +48,11 @@ function contentPolicy(): Plugin {
   };
 }
 
+/** Draws the icons of the controls that are on screen at start into the page, so no script has to. */
+function pageIcons(): Plugin {
+  return { name: 'quorvex-page-icons', transformIndexHtml: { order: 'pre', handler: drawPageIcons } };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -63,6 +69,7 @@ export default defineConfig({
   },
   plugins: [
     contentPolicy(),
+    pageIcons(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',

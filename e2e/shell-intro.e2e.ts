@@ -2,8 +2,8 @@ import { expect, type Page, test } from '@playwright/test';
 
 const intro = (page: Page) => page.getByRole('dialog', { name: 'Welcome to Quorvex' });
 const local = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('qv.local') ?? 'null'));
-/** Start-up has run when the tab bar wears its icons. */
-const started = (page: Page) => expect(page.locator('#tabbar .tab-icon svg')).toHaveCount(5);
+/** Start-up has run when the Codes tab is drawn. */
+const started = (page: Page) => expect(page.locator('#tab-codes > *').first()).toBeVisible();
 
 test.describe('introduction', () => {
   test('opens over the Codes tab at the first start; "Skip" marks it seen, also after a restart', async ({

@@ -6,7 +6,8 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { Kit } from '../engine';
 import type { ViewName } from '../types';
-import { SHEET_CSS, sheetOf } from './style';
+import { SHEET_CSS } from './sheetStyle';
+import { sheetOf } from './style';
 
 export interface View {
   left?: string;

@@ -7,31 +7,12 @@ import { Kit, type KitUI, type RawStore } from '../engine';
 import { sharedOrigin } from '../syncState';
 import type { KitConfig, ViewName } from '../types';
 import { Buttons } from './button';
-import { Frame, type ViewBuilder } from './frame';
-import { deletion, devices, edit, password, profile, restore, signout, versions } from './manageViews';
-import { conflict, forgot, login, register, twofa, welcome } from './signinViews';
+import { LazySheet } from './lazySheet';
 
 type Page = typeof globalThis & {
   Tenmoor?: { version?: unknown };
   TENMOOR_API?: unknown;
   TMProfile?: unknown;
-};
-
-const VIEWS: Record<ViewName, ViewBuilder> = {
-  welcome,
-  register,
-  login,
-  twofa,
-  forgot,
-  conflict,
-  profile,
-  edit,
-  versions,
-  restore,
-  password,
-  devices,
-  signout,
-  delete: deletion,
 };
 
 const SIGNED_OUT_VIEWS = new Set<ViewName>(['welcome', 'register', 'login', 'twofa', 'forgot']);
@@ -79,7 +60,11 @@ export function install(page: Page = globalThis as Page) {
     if (this === ls) kit.noticed(String(key));
   };
 
-  const frame = new Frame(kit, VIEWS);
+  const frame = new LazySheet(kit);
+  // Loaded once the page is up, so that the first tap on the account button finds it there.
+  const preload = () => setTimeout(() => frame.load().catch(() => {}), 0);
+  if (document.readyState === 'complete') preload();
+  else window.addEventListener('load', preload, { once: true });
   const buttons = new Buttons(kit, () => frame.open());
   const ui: KitUI = {
     toast: (t) => frame.toast(t),

@@ -63,3 +63,31 @@ export function icon(name: IconName, size = 20, stroke = 2): TemplateResult {
     focusable="false"
   >${DRAWINGS[name]}</svg>`;
 }
+
+/**
+ * The same icon as markup, for the page's build: the controls that are on screen before any script
+ * runs (the tab bar, the Add and lock buttons) carry their pictures in the page itself.
+ */
+export function iconMarkup(name: IconName, size = 20, stroke = 2): string {
+  return (
+    `<svg class="icon" width="${size}" height="${size}" viewBox="0 0 24 24" fill="none" stroke="currentColor" ` +
+    `stroke-width="${stroke}" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">` +
+    `${DRAWINGS[name].strings.join('')}</svg>`
+  );
+}
+
+/** Puts each `data-icon="name [size [stroke]]"` element's picture inside it, in a page's markup. */
+export function drawPageIcons(page: string): string {
+  return page.replace(
+    /<(\w+)([^>]*?) data-icon="([a-z]+)(?: ([\d.]+))?(?: ([\d.]+))?"([^>]*)><\/\1>/g,
+    (whole, tag: string, before: string, name: string, size?: string, stroke?: string, after = '') => {
+      if (!(name in DRAWINGS)) throw new Error(`no icon named ${name} in ${whole}`);
+      const markup = iconMarkup(
+        name as IconName,
+        size ? Number(size) : undefined,
+        stroke ? Number(stroke) : undefined,
+      );
+      return `<${tag}${before}${after}>${markup}</${tag}>`;
+    },
+  );
+}

@@ -5,7 +5,6 @@
 // live, so `restartApp` can start again from the store in the same page (the
 // account kit restores data this way) without doubling them.
 
-import { render } from 'lit-html';
 import { idleExpired, locksOnLeave } from '../autoLock';
 import { isVisible, onVisibilityChange } from '../../platform/visibility';
 import { browserKV } from '../../platform/store';
@@ -13,9 +12,8 @@ import { initSettings, LS, loadSettings } from '../settings';
 import { createStore } from '../store';
 import { initVault, onLock } from '../../vault/vault';
 import { ctx, inExtFlow, shellHooks, touchActivity } from './app';
-import { icon } from './icons';
 import { handleKey } from './keys';
-import { currentTab, redraw, setTab, startNav, type TabId, TABS, updateChrome } from './nav';
+import { currentTab, redraw, setTab, startNav, TABS, updateChrome } from './nav';
 import { toast } from './notices';
 import { onboarding } from './onboarding';
 import { loadDeferred } from './deferred';
@@ -27,14 +25,6 @@ export interface StartSteps {
   /** Starts the account kit, when present; failures are swallowed. */
   startKit?(): void;
 }
-
-const TAB_ICONS: Record<TabId, Parameters<typeof icon>[0]> = {
-  codes: 'shield',
-  pw: 'key',
-  gen: 'wand',
-  insights: 'chart',
-  settings: 'gear',
-};
 
 let steps: StartSteps | undefined;
 let installed = false;
@@ -92,25 +82,19 @@ export function restartApp(): void {
   startApp(steps);
 }
 
+/** The controls' pictures are in the page (drawn into it at build time); here they get their actions. */
 function dressControls(): void {
   const lock = document.getElementById('lockBtn');
-  if (lock) {
-    render(icon('lock'), lock);
-    lock.onclick = () => lockNow(false);
-  }
+  if (lock) lock.onclick = () => lockNow(false);
   const add = document.getElementById('addBtn');
   if (add) add.onclick = () => shellHooks.addAction();
   for (const t of TABS) {
     const btn = document.querySelector<HTMLButtonElement>(`#tabbar [data-tab="${t.id}"]`);
     if (!btn) continue;
-    const slot = btn.querySelector<HTMLElement>('.tab-icon');
-    if (slot) render(icon(TAB_ICONS[t.id], 22), slot);
     btn.onclick = () => {
       if (currentTab() !== t.id) setTab(t.id);
     };
   }
-  const addIcon = add?.querySelector<HTMLElement>('.fab-icon');
-  if (addIcon) render(icon('plus', 22, 2.4), addIcon);
   updateChrome();
 }
 
