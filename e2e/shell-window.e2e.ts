@@ -87,6 +87,26 @@ test.describe('the window', () => {
     await expect(page.locator('#tab-settings').getByRole('heading', { name: 'About' })).toBeVisible();
   });
 
+  test('an unlock that comes before the code list has loaded shows the list once it has', async ({
+    page,
+  }) => {
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    await page.route(/\/assets\/codesOpen-[^/]*\.js$/, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await seedVault(page, eight);
+    await page.goto('/');
+    await unlock(page);
+    await expect(lockBtn(page)).toBeVisible();
+    await expect(page.getByRole('list', { name: 'Accounts' })).toHaveCount(0);
+    release();
+    const github = page.getByRole('button', { name: 'Copy code for GitHub' });
+    await expect(github).toBeVisible();
+    await expect(page.locator('.code-row[data-id] [data-code]').first()).toHaveText(/^\d{3} \d{3}$/);
+  });
+
   test('the top bar takes its raised look once the page scrolls more than 4 px', async ({ page }) => {
     await seedVault(page, eight);
     await page.goto('/');

@@ -6,7 +6,6 @@
 
 import { ID_RE, b32clean, b32decode, newId, randBytes } from '../vault/crypto';
 
-export { ALGOS, clearKeyCache, counterOf, currentCode, fmtCode, hotp, secondsLeft, totpCounter } from './otp';
 export type { Algo } from './otp';
 
 export interface RecoveryCode {

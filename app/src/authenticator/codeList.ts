@@ -4,7 +4,8 @@
 // nothing here reads the vault, the settings or the clock on its own, so every
 // rule is testable with fixed accounts, a fixed time and a fixed collation.
 
-import { type Account, fmtCode, nameOf } from './account';
+import { type Account, nameOf } from './account';
+import { fmtCode } from './otp';
 
 /** Rows shown before "Show {n} more". */
 export const PAGE_N = 100;

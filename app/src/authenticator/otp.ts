@@ -6,40 +6,23 @@
 // algorithm the key cache holds a prepared HMAC state (inner and outer pads
 // already absorbed); each code clones it into a scratch state, so a code costs
 // two compression calls for SHA-1/256 instead of four. The cache holds key
-// material: the vault empties it on lock and erase (`clearKeyCache`).
+// material: the vault empties it on lock and erase (`clearKeyCache`, ./keyCache.ts).
 
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { sha256, sha512 } from '@noble/hashes/sha2.js';
 import { b32decode } from '../vault/crypto';
+import { keyCache, type Prepared } from './keyCache';
 import type { Account } from './account';
+
+export { clearKeyCache } from './keyCache';
 
 export const ALGOS = { SHA1: sha1, SHA256: sha256, SHA512: sha512 } as const;
 export type Algo = keyof typeof ALGOS;
 
-type Mac = ReturnType<typeof hmac.create>;
-
-interface Prepared {
-  base: Mac;
-  scratch: Mac | undefined;
-  out: Uint8Array;
-}
-
-const keyCache = new Map<string, Prepared>();
-
 function prepare(secretBytes: Uint8Array, algo: string): Prepared {
   const hash = ALGOS[algo as Algo] ?? sha1;
   return { base: hmac.create(hash, secretBytes), scratch: undefined, out: new Uint8Array(hash.outputLen) };
-}
-
-/** Forgets every prepared key (on lock and erase). */
-export function clearKeyCache(): void {
-  for (const p of keyCache.values()) {
-    p.base.destroy();
-    p.scratch?.destroy();
-    p.out.fill(0);
-  }
-  keyCache.clear();
 }
 
 const msg = new Uint8Array(8);

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type Account, hotp, normAcct } from '../authenticator/account';
+import { type Account, normAcct } from '../authenticator/account';
+import { hotp } from '../authenticator/otp';
 import { createStore, type MemoryKV, memoryKV } from '../shell/store';
 import { b64, deriveKey, openJSON, randBytes, sealJSON, unb64 } from './crypto';
 import {

@@ -25,7 +25,8 @@
 // `openVault()` for screens to read and change in place before calling
 // `persist`.
 
-import { type Account, clearKeyCache, normAcct } from '../authenticator/account';
+import { type Account, normAcct } from '../authenticator/account';
+import { clearKeyCache } from '../authenticator/keyCache';
 import { type Login, type LoginTombstones, normLogins, tombstonesOf } from '../logins/login';
 import { createStore, memoryKV, type Store } from '../shell/store';
 import { b64, deriveKey, ITER, openJSON, randBytes, sealText, unb64 } from './crypto';

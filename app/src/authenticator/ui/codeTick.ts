@@ -6,7 +6,8 @@
 // so the vault cannot lock in the middle of a pass; a pass that starts after a
 // lock stops at once and stores nothing.
 
-import { type Account, counterOf, currentCode as codesAt } from '../account';
+import type { Account } from '../account';
+import { counterOf, currentCode as codesAt } from '../otp';
 import { type CodeEntry, type RowView, rowView } from '../codeList';
 import { oneAtATime } from '../serial';
 import { settings } from '../../shell/settings';

@@ -1,44 +1,29 @@
 // The Codes tab. `renderCodes` draws the whole tab from the vault, the settings
 // and the screen state (codeState.ts) into one of its states: the setup or
 // unlock panel while no vault is open, the first-account card, or the list.
-// Rows (codeRow.ts) carry their account id and leave their code, hint and ring
-// texts to `tick` (codeTick.ts), which updates one row without a redraw.
+// The open states (codesOpen.ts) load after the first paint; rows (codeRow.ts)
+// carry their account id and leave their code, hint and ring texts to `tick`
+// (codeTick.ts), which updates one row without a redraw.
 
-import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { render } from 'lit-html';
 import './codes.css';
-import { type Account, nameOf } from '../account';
-import { backupDue, backupTitle, countNote, listView, notBacked, SNOOZE_MS, SORTS } from '../codeList';
-import { formatCount as fmtNum, compareNames, compareText } from '../../platform/locale';
 import { hasVault, onLock, openVault } from '../../vault/vault';
 import { resetUnlockPanel, setupPanel, unlockPanel, unlockTick } from '../../vault/ui/panels';
-import { save, settings } from '../../shell/settings';
-import { setShellHooks, type CodesKey } from '../../shell/ui/app';
-import { icon } from '../../shell/ui/icons';
-import { toast } from '../../shell/ui/notices';
-import { navSync, redraw, registerTab, updateChrome } from '../../shell/ui/nav';
-import { codeHooks } from './codeHooks';
+import { setShellHooks } from '../../shell/ui/app';
+import { deferred, later } from '../../shell/ui/deferred';
+import { redraw, registerTab, updateChrome } from '../../shell/ui/nav';
 import { clearCodeState, codeState } from './codeState';
-import { codeRow, copyAccount } from './codeRow';
-import { rowsChanged, tick } from './codeTick';
 
-export { tick };
-
-const collation = { names: compareNames, plain: compareText };
-
-let host: HTMLElement | null = null;
-/** Every account passing search and filter at the last draw: what bulk actions act on. */
-let matched: Account[] = [];
+const open = deferred(() => import('./codesOpen'));
 
 /** Registers the Codes tab with the shell: its drawing, its timer duties, its keys and Back level. */
 export function installCodes(): void {
-  registerTab('codes', drawCodes, { onShow: () => void tick() });
+  registerTab('codes', drawCodes, { onShow: () => void open.now?.tick() });
   setShellHooks({
-    codesTick: tick,
+    codesTick: () => open.now?.tick(),
     selecting: () => codeState.kSel !== null,
-    endSelection: () => setSelecting(false),
-    codesKey,
+    endSelection: () => open.now?.setSelecting(false),
+    codesKey: (key) => open.now?.codesKey(key) ?? false,
     unlockTick: () => {
       if (unlockTick()) renderCodes();
     },
@@ -54,272 +39,21 @@ export function renderCodes(): void {
   redraw('codes');
 }
 
+/** Draws the tab once its open states have loaded (an unlock seldom comes first). */
+const drawWhenLoaded = later(open, () => () => {
+  if (hasVault() && openVault()) renderCodes();
+});
+
 function drawCodes(area: HTMLElement): void {
-  host = area;
-  matched = [];
-  const vault = openVault();
-  let view: TemplateResult;
-  if (!hasVault()) view = setupPanel();
-  else if (!vault) view = unlockPanel();
-  else if (!vault.accounts.length) view = firstAccountCard();
-  else view = listState(vault.accounts);
-  render(view, area);
-  rowsChanged(area);
+  // Nothing stored means the setup card, even with a vault in memory whose first save failed.
+  const vault = hasVault() ? openVault() : null;
+  if (vault) {
+    if (open.now) open.now.drawOpen(area, vault);
+    else drawWhenLoaded();
+    return;
+  }
+  render(hasVault() ? unlockPanel() : setupPanel(), area);
+  // The rows of a list drawn before are gone.
+  open.now?.rowsChanged(area);
   updateChrome();
-  if (vault?.accounts.length) void tick();
-}
-
-function firstAccountCard(): TemplateResult {
-  return html`<section class="card first-card" aria-labelledby="first-h">
-    <div class="card-art" aria-hidden="true">${icon('qr', 34)}</div>
-    <h2 id="first-h">Add your first account</h2>
-    <p>
-      On the website or app you want to protect, turn on 2-step verification and choose an authenticator app.
-      Then scan the QR code it shows, or type its setup key.
-    </p>
-    <div class="stack">
-      <button type="button" class="btn btn-primary btn-block" @click=${() => codeHooks.scanSheet()}>
-        ${icon('camera')}<span>Scan a QR code</span>
-      </button>
-      <button type="button" class="btn btn-block" @click=${() => codeHooks.manualSheet()}>
-        ${icon('type')}<span>Enter a setup key</span>
-      </button>
-      <button type="button" class="btn btn-block" @click=${() => codeHooks.addSheet()}>
-        ${icon('plus')}<span>More ways to add</span>
-      </button>
-      <button type="button" class="btn btn-ghost btn-block" @click=${() => codeHooks.restorePicker()}>
-        ${icon('upload')}<span>Restore from a backup</span>
-      </button>
-    </div>
-  </section>`;
-}
-
-function listState(accounts: Account[]): TemplateResult {
-  const s = codeState;
-  const v = listView(
-    accounts,
-    { sort: settings().sort, query: s.query, groupF: s.groupF, showAll: s.showAll },
-    collation,
-  );
-  s.groupF = v.groupF;
-  matched = v.matched;
-  const searching = s.query.trim() !== '';
-  const hidden = v.matched.length - v.shown.length;
-  return html`<div class="codes">
-    ${codeHooks.cloudPending() ? cloudBanner() : nothing}
-    ${backupDue(accounts, settings().lastBackup, settings().backupSnooze, Date.now()) ? backupBanner(accounts) : nothing}
-    ${accounts.length >= 5 ? searchField() : nothing}
-    ${accounts.length >= 3 ? toolsRow(accounts.length, v.groups) : nothing}
-    ${s.kSel ? selectionBar(s.kSel) : nothing}
-    <ul class="code-list" aria-label="Accounts">
-      ${repeat(
-        v.shown,
-        (a) => a.id,
-        (a) => codeRow(a),
-      )}
-    </ul>
-    ${v.shown.length ? nothing : emptyCard(searching)}
-    ${
-      hidden > 0
-        ? html`<button type="button" class="btn btn-block show-more" @click=${showMore}>
-            Show ${fmtNum(hidden)} more
-          </button>`
-        : nothing
-    }
-    <p class="count-note">${countNote(accounts.length, fmtNum)}</p>
-  </div>`;
-}
-
-function cloudBanner(): TemplateResult {
-  return html`<section class="banner banner-info" aria-label="Cloud codes">
-    <div class="banner-body">
-      <p class="banner-title">Your cloud codes use a different passphrase.</p>
-      <p>Merge them into this phone, or keep the codes on this phone.</p>
-    </div>
-    <div class="banner-actions">
-      <button type="button" class="btn btn-sm" @click=${() => codeHooks.cloudMergeSheet()}>Review</button>
-    </div>
-  </section>`;
-}
-
-function backupBanner(accounts: Account[]): TemplateResult {
-  const snooze = () => {
-    settings().backupSnooze = Date.now() + SNOOZE_MS;
-    save();
-    renderCodes();
-    toast('We will remind you in a week');
-  };
-  return html`<section class="banner banner-warn" aria-label="Backup reminder">
-    <div class="banner-body">
-      <p class="banner-title">${backupTitle(notBacked(accounts, settings().lastBackup), fmtNum)}</p>
-      <p>
-        If this phone is lost or reset, codes kept only here are gone. Backups are free and encrypted with a password
-        you choose.
-      </p>
-    </div>
-    <div class="banner-actions">
-      <button type="button" class="btn btn-sm btn-primary" @click=${() => codeHooks.backupSheet()}>
-        ${icon('download', 18)}<span>Back up now</span>
-      </button>
-      <button type="button" class="btn btn-sm btn-ghost" @click=${snooze}>Remind me in a week</button>
-    </div>
-  </section>`;
-}
-
-function searchField(): TemplateResult {
-  return html`<div class="search">
-    ${icon('search', 18)}
-    <input
-      id="code-search"
-      data-codes-search
-      class="field-input"
-      type="search"
-      placeholder="Search accounts"
-      aria-label="Search accounts"
-      autocomplete="off"
-      autocapitalize="off"
-      autocorrect="off"
-      spellcheck="false"
-      enterkeyhint="search"
-      .value=${live(codeState.query)}
-      @input=${(e: Event) => {
-        codeState.query = (e.target as HTMLInputElement).value;
-        renderCodes();
-      }}
-    />
-  </div>`;
-}
-
-/** The Codes search field while it is shown. */
-export function searchInput(): HTMLInputElement | null {
-  return host?.querySelector<HTMLInputElement>('#code-search') ?? null;
-}
-
-/** Moves a typed character into the search field, as if typed there; false when the field is not shown. */
-export function typeIntoSearch(ch: string): boolean {
-  const input = searchInput();
-  if (!input) return false;
-  input.focus();
-  codeState.query = input.value + ch;
-  input.value = codeState.query;
-  renderCodes();
-  input.setSelectionRange(input.value.length, input.value.length);
-  return true;
-}
-
-function toolsRow(total: number, groups: ReturnType<typeof listView>['groups']): TemplateResult {
-  const s = codeState;
-  const pick = (key: string) => () => {
-    s.groupF = key;
-    renderCodes();
-  };
-  const sort = SORTS.some((o) => o.value === settings().sort) ? settings().sort : 'custom';
-  return html`<div class="tools-row">
-    ${
-      groups.length
-        ? html`<div class="chips" role="group" aria-label="Groups">
-            <button type="button" class="chip" aria-pressed=${String(!s.groupF)} @click=${pick('')}>
-              All <span class="chip-n">${fmtNum(total)}</span>
-            </button>
-            ${groups.map(
-              (g) => html`<button
-                type="button"
-                class="chip"
-                aria-pressed=${String(g.key === s.groupF)}
-                @click=${pick(g.key)}
-              >
-                ${g.name} <span class="chip-n">${fmtNum(g.n)}</span>
-              </button>`,
-            )}
-          </div>`
-        : nothing
-    }
-    <div class="tools-end">
-      <button type="button" class="chip" aria-pressed=${String(Boolean(s.kSel))} @click=${toggleSelecting}>
-        ${s.kSel ? 'Done' : 'Select'}
-      </button>
-      <label class="sort">
-        <span class="sr-only">Sort accounts</span>
-        <select
-          class="field-input sort-select"
-          aria-label="Sort accounts"
-          @change=${(e: Event) => {
-            settings().sort = (e.target as HTMLSelectElement).value;
-            save();
-            renderCodes();
-          }}
-        >
-          ${SORTS.map((o) => html`<option value=${o.value} ?selected=${o.value === sort}>${o.label}</option>`)}
-        </select>
-      </label>
-    </div>
-  </div>`;
-}
-
-function selectionBar(sel: Set<string>): TemplateResult {
-  const n = sel.size;
-  const act = (key: 'pin' | 'group' | 'transfer' | 'del') => () => codeHooks.selAction(key, matched);
-  return html`<section class="sel-bar" aria-label="Selection">
-    <p class="sel-title" aria-live="polite">${n ? `${fmtNum(n)} selected` : 'Tap accounts to select them'}</p>
-    <div class="sel-actions">
-      <button type="button" class="btn btn-sm" @click=${() => codeHooks.selAction('all', matched)}>
-        ${n > 0 && n >= matched.length ? 'Select none' : 'Select all'}
-      </button>
-      <button type="button" class="btn btn-sm" ?disabled=${!n} @click=${act('pin')}>Pin</button>
-      <button type="button" class="btn btn-sm" ?disabled=${!n} @click=${act('group')}>Group</button>
-      <button type="button" class="btn btn-sm" ?disabled=${!n} @click=${act('transfer')}>Transfer</button>
-      <button type="button" class="btn btn-sm btn-danger" ?disabled=${!n} @click=${act('del')}>Delete</button>
-    </div>
-  </section>`;
-}
-
-function emptyCard(searching: boolean): TemplateResult {
-  return html`<section class="card empty-card">
-    <p>${searching ? `No accounts match "${codeState.query}".` : 'No accounts in this group.'}</p>
-    ${
-      codeState.groupF
-        ? html`<button
-            type="button"
-            class="btn btn-sm"
-            @click=${() => {
-              codeState.groupF = '';
-              renderCodes();
-            }}
-          >
-            Show all accounts
-          </button>`
-        : nothing
-    }
-  </section>`;
-}
-
-function showMore(): void {
-  codeState.showAll = true;
-  renderCodes();
-}
-
-function toggleSelecting(): void {
-  setSelecting(!codeState.kSel);
-}
-
-/** Selection mode on or off; it is one level of Back navigation. */
-export function setSelecting(on: boolean): void {
-  codeState.kSel = on ? new Set() : null;
-  renderCodes();
-  navSync();
-}
-
-/** The first account row on screen, for Enter on the Codes tab. */
-export function firstShown(): Account | undefined {
-  const id = host?.querySelector<HTMLElement>('.code-row')?.dataset.id;
-  return openVault()?.accounts.find((a) => a.id === id);
-}
-
-/** Enter copies the first shown code; a typed character starts a search. */
-function codesKey(key: CodesKey): boolean {
-  if (key.kind === 'char') return typeIntoSearch(key.ch);
-  const first = firstShown();
-  if (!first || codeState.kSel) return false;
-  void copyAccount(first, `${nameOf(first)} code copied`);
-  return true;
 }

@@ -8,7 +8,8 @@
 // the vault, does nothing.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { type Account, currentCode, fmtCode, nameOf } from '../../authenticator/account';
+import { type Account, nameOf } from '../../authenticator/account';
+import { currentCode, fmtCode } from '../../authenticator/otp';
 import { formatDate } from '../../platform/locale';
 import { openOutside, webAddress } from '../../platform/openUrl';
 import { markExtFlow } from '../../shell/ui/app';

@@ -2,7 +2,7 @@
 // any) is dropped with every cache derived from it, and every sheet closes.
 // Settings, generator presets and a received cloud copy stay.
 
-import { clearKeyCache } from '../../authenticator/account';
+import { clearKeyCache } from '../../authenticator/keyCache';
 import { clearCodeState } from '../../authenticator/ui/codeState';
 import { closeAllLayers } from '../../shell/ui/sheets';
 import { eraseStoredVault, lockVault, openVault } from '../vault';

@@ -7,10 +7,15 @@ import './vault.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { createRef } from 'lit-html/directives/ref.js';
 import { tryUnlock, waitLeft } from '../vault';
+import { deferred, later } from '../../shell/ui/deferred';
 import { icon } from '../../shell/ui/icons';
 import { pinInput } from './fields';
-import { forgotSheet, pinSetupSheet } from './sheets';
 import { redrawVaultScreens } from './redraw';
+
+// The PIN sheets load after the first paint; a tap that comes first waits for them.
+const pinSheets = deferred(() => import('./sheets'));
+const pinSetupSheet = later(pinSheets, (m) => m.pinSetupSheet);
+const forgotSheet = later(pinSheets, (m) => m.forgotSheet);
 
 const unlock = { err: '', busy: false };
 const field = createRef<HTMLInputElement>();
