@@ -41,11 +41,21 @@ export async function run(): Promise<void> {
       '<script type="module" src="./floor.js"></script></head><body></body></html>',
   );
 
+  // The page itself without the app's script: its markup (text to lay out, the icons), stylesheet and
+  // other files, with the empty module in place of the start-up script. What start-up adds is the rest.
+  const entry = /<script type="module" crossorigin src="\.\/assets\/[^"]+\.js"><\/script>/;
+  if (!entry.test(html)) throw new Error('the start-up script was not found in index.html');
+  writeFileSync(
+    join(dir, 'shell.html'),
+    html.replace(entry, '<script type="module" src="./floor.js"></script>'),
+  );
+
   const server = await serve(dir, PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const blank: number[] = [];
     const floor: number[] = [];
+    const shell: number[] = [];
     const app: number[] = [];
     const scripts: number[] = [];
     const paint: number[] = [];
@@ -71,10 +81,12 @@ export async function run(): Promise<void> {
       const tb = await bp.evaluate(() => performance.getEntriesByType('navigation')[0].toJSON().loadEventEnd);
       await b.close();
       const f = await marks('floor.html');
+      const sh = await marks('shell.html');
       const a = await marks('');
       if (i >= 2) {
         blank.push(tb);
         floor.push(f.drawn);
+        shell.push(sh.drawn);
         app.push(a.drawn);
         scripts.push(a.start);
         paint.push(a.painted);
@@ -95,6 +107,10 @@ export async function run(): Promise<void> {
     console.log(
       `  floor (the stylesheet and an empty module script): ${median(floor).toFixed(1)} ms, ` +
         `${(median(floor) / median(blank)).toFixed(2)}× a blank page`,
+    );
+    console.log(
+      `  the page without its script (markup, stylesheet and other files; an empty module for the app): ` +
+        `${median(shell).toFixed(1)} ms, ${(median(shell) / median(blank)).toFixed(2)}× a blank page`,
     );
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(
