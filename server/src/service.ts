@@ -47,7 +47,7 @@ export async function startService(
     // SQLite writes one transaction at a time anyway; batching them saves a wait for the disk per write.
     writeData:
       opts.writeData ??
-      (db.dialect === 'sqlite' ? batchingWriter(db.kysely) : (w: Write) => writeData(db.kysely, w)),
+      (db.sqlite ? batchingWriter(db.kysely, db.sqlite) : (w: Write) => writeData(db.kysely, w)),
   } as Services;
   const app = await buildServer(services, opts.logStream);
   services.mailer = createMailer({

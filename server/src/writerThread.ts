@@ -70,7 +70,7 @@ function spawnThread(start: Start): Worker {
 
 function serve(port: NonNullable<typeof parentPort>, start: Start) {
   const db = openDatabase(start.databaseUrl, { sqliteSynchronous: start.sqliteSynchronous });
-  const write = batchingWriter(db.kysely);
+  const write = batchingWriter(db.kysely, db.sqlite!);
   let inFlight = 0;
   let closeWhenIdle = false;
   const closeIfDone = () => {

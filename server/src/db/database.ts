@@ -15,6 +15,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** The connection under `kysely` on SQLite, for the data writes' prepared statements (storage/appData). */
+  sqlite?: SQLite.Database;
   close(): Promise<void>;
 }
 
@@ -43,7 +45,7 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   const kysely = new Kysely<Database>({
     dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
   });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() };
 }
 
 /**

@@ -11,7 +11,10 @@
 //
 // On SQLite, writes that arrive while others are being written go in together as the next batch: one
 // transaction, each write under a savepoint of its own, one commit (so one wait for the disk) for all.
-import { type Kysely, sql, type Transaction } from 'kysely';
+// The batches run the same queries as everything else, compiled once to prepared statements: building
+// each query anew cost the one thread that writes (see writerThread.ts) a fifth of its time.
+import type SQLite from 'better-sqlite3';
+import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { conflict, notFound } from '../errors';
 import { newId } from '../services/tokens';
@@ -65,9 +68,64 @@ export interface Write {
 
 export type Written = { rev: number; updated_at: number };
 
-export async function writeData(db: Q, w: Write): Promise<Written> {
-  return db.transaction().execute((trx) => (w.force ? forcedWrite(trx, w) : checkedWrite(trx, w)));
+/** A query of this module, its values passed by name so that it can be compiled once (`preparedSteps`). */
+type Query<P, R> = (q: Q, p: P) => { compile(): CompiledQuery; executeTakeFirst(): Promise<R | undefined> };
+type Slot = { userId: string; app: string };
+
+/** How a write's queries are run: by Kysely on a transaction, or as prepared statements. */
+interface Steps {
+  /** The first row the query gives, if any. */
+  first<P extends object, R>(query: Query<P, R>, p: P): Promise<R | undefined> | R | undefined;
+  point(step: 'savepoint w' | 'rollback to w' | 'release w'): unknown;
 }
+
+const kyselySteps = (trx: Trx): Steps => ({
+  first: (query, p) => query(trx, p).executeTakeFirst(),
+  point: (step) => sql.raw(step).execute(trx),
+});
+
+/** Marks a named value in a query compiled once, so that its place among the parameters is known. */
+const MARK = '\u0000value:';
+
+/**
+ * The queries run as better-sqlite3 statements, compiled by Kysely once each with marked values in place
+ * of the real ones. The caller holds `db`'s connection (see `batchingWriter`).
+ */
+function preparedSteps(db: Q, sqlite: SQLite.Database): Steps {
+  const prepared = new Map<unknown, { stmt: SQLite.Statement; order: { name?: string; value: unknown }[] }>();
+  const points = new Map<string, SQLite.Statement>();
+  return {
+    first<P extends object, R>(query: Query<P, R>, p: P) {
+      let c = prepared.get(query);
+      if (!c) {
+        const marked = Object.fromEntries(Object.keys(p).map((k) => [k, MARK + k])) as P;
+        const compiled = query(db, marked).compile();
+        const order = compiled.parameters.map((v) =>
+          typeof v === 'string' && v.startsWith(MARK)
+            ? { name: v.slice(MARK.length), value: v }
+            : { value: v },
+        );
+        c = { stmt: sqlite.prepare(compiled.sql), order };
+        prepared.set(query, c);
+      }
+      const values = c.order.map((o) => (o.name === undefined ? o.value : p[o.name as keyof P]));
+      if (c.stmt.reader) return c.stmt.get(values) as R | undefined;
+      c.stmt.run(values);
+      return undefined;
+    },
+    point(step) {
+      let stmt = points.get(step);
+      if (!stmt) points.set(step, (stmt = sqlite.prepare(step)));
+      return stmt.run();
+    },
+  };
+}
+
+export async function writeData(db: Q, w: Write): Promise<Written> {
+  return db.transaction().execute((trx) => writeOne(kyselySteps(trx), w));
+}
+
+const writeOne = (s: Steps, w: Write) => (w.force ? forcedWrite(s, w) : checkedWrite(s, w));
 
 export type Settled = { ok: true; value: Written } | { ok: false; error: unknown };
 
@@ -77,38 +135,53 @@ export type Settled = { ok: true; value: Written } | { ok: false; error: unknown
  * or failed write leaves nothing behind. Nothing is settled before the commit, and a failed commit
  * rejects the whole batch.
  */
-export async function writeBatch(db: Q, ws: Write[]): Promise<Settled[]> {
-  return db.transaction().execute(async (trx) => {
-    const out: Settled[] = [];
-    for (const w of ws) {
-      await sql`savepoint w`.execute(trx);
-      try {
-        out.push({ ok: true, value: await (w.force ? forcedWrite(trx, w) : checkedWrite(trx, w)) });
-      } catch (error) {
-        await sql`rollback to w`.execute(trx);
-        out.push({ ok: false, error });
-      }
-      await sql`release w`.execute(trx);
+async function writeAll(s: Steps, ws: Write[]): Promise<Settled[]> {
+  const out: Settled[] = [];
+  for (const w of ws) {
+    await s.point('savepoint w');
+    try {
+      out.push({ ok: true, value: await writeOne(s, w) });
+    } catch (error) {
+      await s.point('rollback to w');
+      out.push({ ok: false, error });
     }
-    return out;
-  });
+    await s.point('release w');
+  }
+  return out;
 }
 
 /** Most writes in one batch, so that one transaction stays of a bounded size. */
 const MAX_BATCH = 32;
 
-/** Queues writes; those that arrive while a batch is being written form the next one (group commit). */
-export function batchingWriter(db: Q): (w: Write) => Promise<Written> {
+/**
+ * Queues writes on SQLite (`sqlite` is the connection under `db`); those that arrive while a batch is
+ * being written form the next one (group commit).
+ */
+export function batchingWriter(db: Q, sqlite: SQLite.Database): (w: Write) => Promise<Written> {
+  const steps = preparedSteps(db, sqlite);
+  const begin = sqlite.prepare('begin immediate');
+  const commit = sqlite.prepare('commit');
+  const rollback = sqlite.prepare('rollback');
+  // Holding Kysely's connection keeps its other queries on this connection out of the transaction.
+  const writeBatch = (ws: Write[]) =>
+    db.connection().execute(async () => {
+      begin.run();
+      try {
+        const out = await writeAll(steps, ws);
+        commit.run();
+        return out;
+      } catch (err) {
+        if (sqlite.inTransaction) rollback.run();
+        throw err;
+      }
+    });
   const queue: { w: Write; resolve(v: Written): void; reject(e: unknown): void }[] = [];
   let running = false;
   async function drain() {
     while (queue.length > 0) {
       const batch = queue.splice(0, MAX_BATCH);
       try {
-        const settled = await writeBatch(
-          db,
-          batch.map((j) => j.w),
-        );
+        const settled = await writeBatch(batch.map((j) => j.w));
         for (const [i, r] of settled.entries()) {
           if (r.ok) batch[i].resolve(r.value);
           else batch[i].reject(r.error);
@@ -131,44 +204,50 @@ export function batchingWriter(db: Q): (w: Write) => Promise<Written> {
 }
 
 /** A write on top of `baseRev` only. The old copy is read only when an automatic version is due. */
-async function checkedWrite(trx: Trx, w: Write): Promise<{ rev: number; updated_at: number }> {
-  const old = (await autoCopyDue(trx, w.userId, w.app, w.now - w.autoVersionMs))
-    ? await currentIn(trx, w.userId, w.app)
-    : undefined;
+async function checkedWrite(s: Steps, w: Write): Promise<Written> {
+  const slot = { userId: w.userId, app: w.app };
+  const newest = await s.first(newestKept, slot);
+  const old =
+    !newest || newest.kept_at <= w.now - w.autoVersionMs ? await s.first(currentIn, slot) : undefined;
   if (old && old.rev !== w.baseRev) throw conflict(STALE_MESSAGE);
-  const upd = await replaceIf(trx, w.userId, w.app, w.baseRev, w.data, w.device, w.now);
+  const upd = await s.first(replaceIf, { ...slot, ...fields(w), expected: w.baseRev, rev: w.baseRev + 1 });
   if (upd) {
-    if (old) await keepVersion(trx, w.userId, w.app, old, 'auto', w.now);
+    if (old) await keepVersion(s, slot, old, 'auto', w.now);
     return upd;
   }
   if (w.baseRev !== 0) throw conflict(STALE_MESSAGE);
-  const ins = await insertFirst(trx, w.userId, w.app, w.data, w.device, w.now);
+  const ins = await s.first(insertFirst, { ...slot, ...fields(w) });
   if (!ins) throw conflict(STALE_MESSAGE);
   return ins;
 }
 
 /** Replaces whatever revision is current, keeping exactly the copy it replaced. */
-async function forcedWrite(trx: Trx, w: Write): Promise<{ rev: number; updated_at: number }> {
+async function forcedWrite(s: Steps, w: Write): Promise<Written> {
+  const slot = { userId: w.userId, app: w.app };
   for (;;) {
-    const old = await currentIn(trx, w.userId, w.app);
+    const old = await s.first(currentIn, slot);
     if (!old) {
-      const ins = await insertFirst(trx, w.userId, w.app, w.data, w.device, w.now);
+      const ins = await s.first(insertFirst, { ...slot, ...fields(w) });
       if (ins) return ins;
       continue;
     }
-    const upd = await replaceIf(trx, w.userId, w.app, old.rev, w.data, w.device, w.now);
+    const upd = await s.first(replaceIf, { ...slot, ...fields(w), expected: old.rev, rev: old.rev + 1 });
     if (upd) {
-      await keepVersion(trx, w.userId, w.app, old, 'before-overwrite', w.now);
+      await keepVersion(s, slot, old, 'before-overwrite', w.now);
       return upd;
     }
   }
 }
+
+const fields = (w: Write) => ({ data: w.data, device: w.device, now: w.now });
 
 export async function restoreVersion(
   db: Q,
   r: { userId: string; app: string; id: string; baseRev: number; now: number },
 ): Promise<{ rev: number; updated_at: number }> {
   return db.transaction().execute(async (trx) => {
+    const s = kyselySteps(trx);
+    const slot = { userId: r.userId, app: r.app };
     const version = await trx
       .selectFrom('versions')
       .select(['data', 'device'])
@@ -177,118 +256,102 @@ export async function restoreVersion(
       .where('id', '=', r.id)
       .executeTakeFirst();
     if (!version) throw notFound('This version no longer exists.');
-    const old = await currentIn(trx, r.userId, r.app);
+    const old = await s.first(currentIn, slot);
+    const restored = { data: version.data, device: version.device, now: r.now };
     if (!old) {
       if (r.baseRev !== 0) throw conflict(STALE_MESSAGE);
-      const ins = await trx
-        .insertInto('app_data')
-        .values({
-          user_id: r.userId,
-          app: r.app,
-          rev: 1,
-          data: version.data,
-          device: version.device,
-          updated_at: r.now,
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
-        .returning(['rev', 'updated_at'])
-        .executeTakeFirst();
+      const ins = await s.first(insertFirst, { ...slot, ...restored });
       if (!ins) throw conflict(STALE_MESSAGE);
       return ins;
     }
     if (old.rev !== r.baseRev) throw conflict(STALE_MESSAGE);
-    const upd = await replaceIf(trx, r.userId, r.app, old.rev, version.data, version.device, r.now);
+    const upd = await s.first(replaceIf, { ...slot, ...restored, expected: old.rev, rev: old.rev + 1 });
     if (!upd) throw conflict(STALE_MESSAGE);
-    await keepVersion(trx, r.userId, r.app, old, 'before-restore', r.now);
+    await keepVersion(s, slot, old, 'before-restore', r.now);
     return upd;
   });
 }
 
-const currentIn = (trx: Trx, userId: string, app: string) =>
-  trx
+const currentIn = (q: Q, p: Slot) =>
+  q
     .selectFrom('app_data')
     .select(['rev', 'updated_at', 'data', 'device'])
-    .where('user_id', '=', userId)
-    .where('app', '=', app)
-    .executeTakeFirst();
+    .where('user_id', '=', p.userId)
+    .where('app', '=', p.app);
 
 /** Bytes are stored as the text they encode, without becoming a string here first. */
-const text = (data: string | Uint8Array) =>
-  typeof data === 'string' ? data : sql<string>`cast(${data} as text)`;
+const text = (data: string | Uint8Array) => sql<string>`cast(${data} as text)`;
+
+type Copy = Slot & { data: string | Uint8Array; device: string; now: number };
 
 /** The first copy, unless another writer created it first (then nothing is written). */
-const insertFirst = (
-  trx: Trx,
-  userId: string,
-  app: string,
-  data: string | Uint8Array,
-  device: string,
-  now: number,
-) =>
-  trx
+const insertFirst = (q: Q, p: Copy) =>
+  q
     .insertInto('app_data')
-    .values({ user_id: userId, app, rev: 1, data: text(data), device, updated_at: now })
+    .values({
+      user_id: p.userId,
+      app: p.app,
+      rev: 1,
+      data: text(p.data),
+      device: p.device,
+      updated_at: p.now,
+    })
     .onConflict((oc) => oc.columns(['user_id', 'app']).doNothing())
-    .returning(['rev', 'updated_at'])
-    .executeTakeFirst();
+    .returning(['rev', 'updated_at']);
 
 /** The atomic revision check and write: changes the row only while it still has revision `expected`. */
-const replaceIf = (
-  trx: Trx,
-  userId: string,
-  app: string,
-  expected: number,
-  data: string | Uint8Array,
-  device: string,
-  now: number,
-) =>
-  trx
+const replaceIf = (q: Q, p: Copy & { expected: number; rev: number }) =>
+  q
     .updateTable('app_data')
-    .set({ rev: expected + 1, data: text(data), device, updated_at: now })
-    .where('user_id', '=', userId)
-    .where('app', '=', app)
-    .where('rev', '=', expected)
-    .returning(['rev', 'updated_at'])
-    .executeTakeFirst();
+    .set({ rev: p.rev, data: text(p.data), device: p.device, updated_at: p.now })
+    .where('user_id', '=', p.userId)
+    .where('app', '=', p.app)
+    .where('rev', '=', p.expected)
+    .returning(['rev', 'updated_at']);
 
-async function autoCopyDue(trx: Trx, userId: string, app: string, notAfter: number): Promise<boolean> {
-  const newest = await trx
+const newestKept = (q: Q, p: Slot) =>
+  q
     .selectFrom('versions')
     .select('kept_at')
-    .where('user_id', '=', userId)
-    .where('app', '=', app)
+    .where('user_id', '=', p.userId)
+    .where('app', '=', p.app)
     .orderBy('kept_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return !newest || newest.kept_at <= notAfter;
-}
+    .limit(1);
 
-async function keepVersion(trx: Trx, userId: string, app: string, old: Stored, reason: Reason, now: number) {
-  await trx
-    .insertInto('versions')
-    .values({
-      id: newId(),
-      user_id: userId,
-      app,
-      data: old.data,
-      device: old.device,
-      updated_at: old.updated_at,
-      reason,
-      kept_at: now,
-    })
-    .execute();
-  const keep = trx
-    .selectFrom('versions')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('app', '=', app)
-    .orderBy('kept_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(MAX_VERSIONS);
-  await trx
+type Kept = Slot & Omit<Stored, 'rev'> & { id: string; reason: Reason; keptAt: number };
+
+const insertVersion = (q: Q, p: Kept) =>
+  q.insertInto('versions').values({
+    id: p.id,
+    user_id: p.userId,
+    app: p.app,
+    data: p.data,
+    device: p.device,
+    updated_at: p.updated_at,
+    reason: p.reason,
+    kept_at: p.keptAt,
+  });
+
+const dropBeyondKept = (q: Q, p: Slot) =>
+  q
     .deleteFrom('versions')
-    .where('user_id', '=', userId)
-    .where('app', '=', app)
-    .where('id', 'not in', keep)
-    .execute();
+    .where('user_id', '=', p.userId)
+    .where('app', '=', p.app)
+    .where(
+      'id',
+      'not in',
+      q
+        .selectFrom('versions')
+        .select('id')
+        .where('user_id', '=', p.userId)
+        .where('app', '=', p.app)
+        .orderBy('kept_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_VERSIONS),
+    );
+
+async function keepVersion(s: Steps, slot: Slot, old: Stored, reason: Reason, now: number) {
+  const { data, device, updated_at } = old;
+  await s.first(insertVersion, { ...slot, data, device, updated_at, id: newId(), reason, keptAt: now });
+  await s.first(dropBeyondKept, slot);
 }
