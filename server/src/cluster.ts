@@ -147,31 +147,32 @@ const WRITES_FD = 4;
 
 /**
  * Splits a byte stream into frames: two little-endian 32-bit lengths (head, data), the head as UTF-8
- * JSON, then the data. Chunks are joined once per frame.
+ * JSON, then the data. Each frame's data is copied once, straight from the chunks into a buffer of its
+ * own and of its exact size, which the data writer takes over without another copy (see writerThread).
  */
 export function frameReader(onFrame: (head: string, data: Buffer) => void) {
-  let chunks: Buffer[] = [];
-  let have = 0;
-  let headLength = -1;
-  let size = -1;
-  return (chunk: Buffer) => {
-    chunks.push(chunk);
-    have += chunk.length;
+  const lengths = Buffer.alloc(8);
+  let head = lengths;
+  let part = lengths;
+  let filled = 0;
+  return (chunk: Uint8Array) => {
+    let at = 0;
     for (;;) {
-      if (size < 0) {
-        if (have < 8) return;
-        const start = chunks[0].length >= 8 ? chunks[0] : Buffer.concat(chunks, have);
-        headLength = start.readUInt32LE(0);
-        size = 8 + headLength + start.readUInt32LE(4);
+      const n = Math.min(chunk.length - at, part.length - filled);
+      part.set(chunk.subarray(at, at + n), filled);
+      filled += n;
+      at += n;
+      if (filled < part.length) return;
+      filled = 0;
+      if (part === lengths) {
+        head = Buffer.allocUnsafe(lengths.readUInt32LE(0));
+        part = head;
+      } else if (part === head) {
+        part = Buffer.allocUnsafeSlow(lengths.readUInt32LE(4));
+      } else {
+        onFrame(head.toString('utf8'), part);
+        part = lengths;
       }
-      if (have < size) return;
-      const all = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, have);
-      const rest = all.subarray(size);
-      chunks = rest.length > 0 ? [rest] : [];
-      have = rest.length;
-      const frame = all.subarray(0, size);
-      size = -1;
-      onFrame(frame.toString('utf8', 8, 8 + headLength), frame.subarray(8 + headLength));
     }
   };
 }

@@ -43,11 +43,15 @@ export function startDataWriter(start: Start, onCrash: (err: unknown) => void): 
   return {
     write(w, data) {
       const id = ++next;
-      // A copy of its own, so that only these bytes move to the thread (not the stream's whole buffer).
-      const bytes = new Uint8Array(data);
+      // Only these bytes move to the thread: bytes that share their memory with others are copied first.
+      const own =
+        data.buffer instanceof ArrayBuffer &&
+        data.byteOffset === 0 &&
+        data.byteLength === data.buffer.byteLength;
+      const bytes = own ? data : new Uint8Array(data);
       return new Promise<Done>((settle) => {
         pending.set(id, settle);
-        thread.postMessage({ id, w, data: bytes } satisfies Job, [bytes.buffer]);
+        thread.postMessage({ id, w, data: bytes } satisfies Job, [bytes.buffer as ArrayBuffer]);
       });
     },
     close() {

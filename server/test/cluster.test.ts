@@ -11,7 +11,7 @@ import { Client, databases, PASSWORD, snapshot, uniqueEmail } from './harness';
 import { type ServiceProcess, spawnService } from './process';
 
 describe('the write pipe', () => {
-  it('gives back every frame whole, however the stream is cut', () => {
+  it('gives back every frame whole, however the stream is cut, its data in memory of its own', () => {
     const frames = fc.array(
       fc.tuple(
         fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.integer())),
@@ -23,7 +23,7 @@ describe('the write pipe', () => {
       fc.property(frames, fc.array(fc.nat(), { maxLength: 20 }), (sent, cuts) => {
         const bytes = Buffer.concat(sent.flatMap(([head, data]) => frame(head, data)));
         const got: [unknown, Buffer][] = [];
-        const read = frameReader((head, data) => got.push([JSON.parse(head), Buffer.from(data)]));
+        const read = frameReader((head, data) => got.push([JSON.parse(head), data]));
         const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
         let from = 0;
         for (const to of [...at, bytes.length]) {
@@ -31,6 +31,9 @@ describe('the write pipe', () => {
           from = to;
         }
         expect(got).toEqual(sent.map(([head, data]) => [head, Buffer.from(data)]));
+        // The data writer takes each frame's memory over whole (see writerThread).
+        for (const [, data] of got)
+          expect([data.byteOffset, data.buffer.byteLength]).toEqual([0, data.length]);
       }),
     );
   });
