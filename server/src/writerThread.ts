@@ -4,6 +4,10 @@
 //
 // The primary posts { id, w, data } with the data's bytes transferred, and gets back { id, value } or
 // { id, error }, refusals (409 and the like) as their status and message.
+//
+// Checkpoints (copying the log's pages into the database file) run on a second thread: done by the
+// writer's connection, as SQLite does by default after a commit, every thousandth page or so of log
+// (about every 20th 200 KB write) held up one batch while 4 MB were copied and synced.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { openDatabase } from './db/database';
 import { ApiError } from './errors';
@@ -13,6 +17,14 @@ export type Failure = { status?: number; message: string; extra?: Record<string,
 type Job = { id: number; w: Omit<Write, 'data'>; data: Uint8Array };
 type Done = { id: number; value?: Written; error?: Failure };
 type Start = { databaseUrl: string; sqliteSynchronous?: 'FULL' | 'NORMAL' };
+/**
+ * The checkpointer's start. `signal` is shared with the writer: a count of commits, a stop flag, and the
+ * length of the log in frames as the last checkpoint found it.
+ */
+type CheckpointStart = Start & { signal: Int32Array };
+const COMMITS = 0;
+const STOP = 1;
+const LOG = 2;
 
 export interface DataWriter {
   /** Writes one app-data write; a refusal settles as its Failure, anything else as a plain message. */
@@ -64,7 +76,7 @@ export function startDataWriter(start: Start, onCrash: (err: unknown) => void): 
 }
 
 /** Run from its TypeScript source (as `npm start` does), the thread registers the same loader first. */
-function spawnThread(start: Start): Worker {
+function spawnThread(start: Start | CheckpointStart): Worker {
   const self = import.meta.url;
   if (!self.endsWith('.ts')) return new Worker(new URL(self), { workerData: start });
   const loader = import.meta.resolve('tsx/esm/api');
@@ -74,11 +86,31 @@ function spawnThread(start: Start): Worker {
 
 function serve(port: NonNullable<typeof parentPort>, start: Start) {
   const db = openDatabase(start.databaseUrl, { sqliteSynchronous: start.sqliteSynchronous });
-  const write = batchingWriter(db.kysely, db.sqlite!);
+  const sqlite = db.sqlite!;
+  const signal = new Int32Array(new SharedArrayBuffer(12));
+  const checkpointer = spawnThread({ ...start, signal } satisfies CheckpointStart);
+  sqlite.pragma('wal_autocheckpoint = 0');
+  // A checkpointer that failed leaves them to this connection again, as SQLite does by default.
+  checkpointer.on('error', () => sqlite.pragma('wal_autocheckpoint = 1000'));
+  const stopped = new Promise((resolve) => checkpointer.once('exit', resolve));
+  const write = batchingWriter(db.kysely, sqlite, () => {
+    // Only a checkpoint by the writer is sure to start the log over (see `checkpoints`); by now the
+    // checkpointer has copied nearly all of it, so little is left to copy here.
+    if (Atomics.load(signal, LOG) > RESTART_FRAMES) {
+      sqlite.pragma('wal_checkpoint(RESTART)');
+      Atomics.store(signal, LOG, 0);
+    }
+    Atomics.add(signal, COMMITS, 1);
+    Atomics.notify(signal, COMMITS);
+  });
   let inFlight = 0;
   let closeWhenIdle = false;
   const closeIfDone = () => {
-    if (closeWhenIdle && inFlight === 0) void db.close().finally(() => port.close());
+    if (!closeWhenIdle || inFlight > 0) return;
+    Atomics.store(signal, STOP, 1);
+    Atomics.add(signal, COMMITS, 1);
+    Atomics.notify(signal, COMMITS);
+    void stopped.then(() => db.close()).finally(() => port.close());
   };
   port.on('message', (m: Job | 'close') => {
     if (m === 'close') {
@@ -105,4 +137,33 @@ function serve(port: NonNullable<typeof parentPort>, start: Start) {
   });
 }
 
-if (parentPort && (workerData as Start | undefined)?.databaseUrl) serve(parentPort, workerData as Start);
+/** Frames of log (4 KB each) beyond which the writer starts the log over itself. */
+const RESTART_FRAMES = 4096;
+
+/**
+ * After each commit, copies what the log holds into the database file without holding up the writer
+ * (PASSIVE). The log starts over by itself only when a batch begins with all of it copied, which under
+ * steady writes is seldom; a checkpoint from here that waits for the writer to start it over (RESTART)
+ * would wait in vain, as the writer takes the lock again between its sleeps. So this thread reports the
+ * log's length, and the writer starts it over between two batches once it is long.
+ */
+function checkpoints(start: CheckpointStart) {
+  const db = openDatabase(start.databaseUrl, { sqliteSynchronous: start.sqliteSynchronous });
+  const sqlite = db.sqlite!;
+  const { signal } = start;
+  let seen = 0;
+  for (;;) {
+    Atomics.wait(signal, COMMITS, seen);
+    seen = Atomics.load(signal, COMMITS);
+    if (Atomics.load(signal, STOP)) break;
+    const [{ log }] = sqlite.pragma('wal_checkpoint(PASSIVE)') as { log: number }[];
+    Atomics.store(signal, LOG, log);
+  }
+  sqlite.close();
+}
+
+const started = workerData as Start | CheckpointStart | undefined;
+if (parentPort && started?.databaseUrl) {
+  if ('signal' in started) checkpoints(started);
+  else serve(parentPort, started);
+}

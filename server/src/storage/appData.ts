@@ -155,9 +155,13 @@ const MAX_BATCH = 32;
 
 /**
  * Queues writes on SQLite (`sqlite` is the connection under `db`); those that arrive while a batch is
- * being written form the next one (group commit).
+ * being written form the next one (group commit). `afterCommit` runs after every batch committed.
  */
-export function batchingWriter(db: Q, sqlite: SQLite.Database): (w: Write) => Promise<Written> {
+export function batchingWriter(
+  db: Q,
+  sqlite: SQLite.Database,
+  afterCommit: () => void = () => {},
+): (w: Write) => Promise<Written> {
   const steps = preparedSteps(db, sqlite);
   const begin = sqlite.prepare('begin immediate');
   const commit = sqlite.prepare('commit');
@@ -188,6 +192,12 @@ export function batchingWriter(db: Q, sqlite: SQLite.Database): (w: Write) => Pr
         }
       } catch (err) {
         for (const j of batch) j.reject(err);
+        continue;
+      }
+      try {
+        afterCommit();
+      } catch {
+        // What follows a commit (a checkpoint) changes nothing that was written.
       }
     }
     running = false;
