@@ -98,7 +98,7 @@ export async function runPrimary(config: Config): Promise<string> {
             }
             if (worker.isConnected()) worker.send({ type: 'written', id, value, error } satisfies Message);
           });
-        }),
+        }, writer.alloc),
       );
     });
     cluster.on('exit', (_w, code, signal) => {
@@ -147,13 +147,16 @@ const WRITES_FD = 4;
 
 /**
  * Splits a byte stream into frames: two little-endian 32-bit lengths (head, data), the head as UTF-8
- * JSON, then the data. Each frame's data is copied once, straight from the chunks into a buffer of its
- * own and of its exact size, which the data writer takes over without another copy (see writerThread).
+ * JSON, then the data. Each frame's data is copied once, straight from the chunks into memory of its
+ * own from `alloc`, which the data writer takes over without another copy (see writerThread).
  */
-export function frameReader(onFrame: (head: string, data: Buffer) => void) {
+export function frameReader(
+  onFrame: (head: string, data: Uint8Array) => void,
+  alloc: (size: number) => Uint8Array = (size) => Buffer.allocUnsafeSlow(size),
+) {
   const lengths = Buffer.alloc(8);
   let head = lengths;
-  let part = lengths;
+  let part: Uint8Array = lengths;
   let filled = 0;
   return (chunk: Uint8Array) => {
     let at = 0;
@@ -168,7 +171,7 @@ export function frameReader(onFrame: (head: string, data: Buffer) => void) {
         head = Buffer.allocUnsafe(lengths.readUInt32LE(0));
         part = head;
       } else if (part === head) {
-        part = Buffer.allocUnsafeSlow(lengths.readUInt32LE(4));
+        part = alloc(lengths.readUInt32LE(4));
       } else {
         onFrame(head.toString('utf8'), part);
         part = lengths;

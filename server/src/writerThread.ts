@@ -3,7 +3,9 @@
 // reading their write pipes while a batch was on disk; here they hold up only the next batch.
 //
 // The primary posts { id, w, data } with the data's bytes transferred, and gets back { id, value } or
-// { id, error }, refusals (409 and the like) as their status and message.
+// { id, error }, refusals (409 and the like) as their status and message, and the data's memory as
+// `spare` to hold the next write's data: memory new to a thread for every write made its collector run
+// a full collection about every 20 ms.
 //
 // Checkpoints (copying the log's pages into the database file) run on a second thread: done by the
 // writer's connection, as SQLite does by default after a commit, every thousandth page or so of log
@@ -15,7 +17,7 @@ import { batchingWriter, type Write, type Written } from './storage/appData';
 
 export type Failure = { status?: number; message: string; extra?: Record<string, unknown> };
 type Job = { id: number; w: Omit<Write, 'data'>; data: Uint8Array };
-type Done = { id: number; value?: Written; error?: Failure };
+type Done = { id: number; value?: Written; error?: Failure; spare?: ArrayBuffer };
 type Start = { databaseUrl: string; sqliteSynchronous?: 'FULL' | 'NORMAL' };
 /**
  * The checkpointer's start. `signal` is shared with the writer: a count of commits, a stop flag, and the
@@ -27,6 +29,8 @@ const STOP = 1;
 const LOG = 2;
 
 export interface DataWriter {
+  /** Memory for a write's data of `size` bytes, which `write` hands to the thread without a copy. */
+  alloc(size: number): Uint8Array;
   /** Writes one app-data write; a refusal settles as its Failure, anything else as a plain message. */
   write(w: Omit<Write, 'data'>, data: Uint8Array): Promise<Done>;
   /** Lets the writes under way finish, closes the database and ends the thread. */
@@ -40,8 +44,11 @@ export interface DataWriter {
 export function startDataWriter(start: Start, onCrash: (err: unknown) => void): DataWriter {
   const pending = new Map<number, (d: Done) => void>();
   let next = 0;
+  const spares: ArrayBuffer[] = [];
+  const lent = new WeakSet<ArrayBufferLike>();
   const thread = spawnThread(start);
   thread.on('message', (d: Done) => {
+    if (d.spare && d.spare.byteLength <= MAX_SPARE_BYTES && spares.length < MAX_SPARES) spares.push(d.spare);
     const settle = pending.get(d.id);
     pending.delete(d.id);
     settle?.(d);
@@ -53,14 +60,17 @@ export function startDataWriter(start: Start, onCrash: (err: unknown) => void): 
   });
 
   return {
+    alloc(size) {
+      let spare = spares.pop();
+      if (!spare || spare.byteLength < size) spare = Buffer.allocUnsafeSlow(size).buffer as ArrayBuffer;
+      lent.add(spare);
+      return new Uint8Array(spare, 0, size);
+    },
     write(w, data) {
       const id = ++next;
-      // Only these bytes move to the thread: bytes that share their memory with others are copied first.
-      const own =
-        data.buffer instanceof ArrayBuffer &&
-        data.byteOffset === 0 &&
-        data.byteLength === data.buffer.byteLength;
-      const bytes = own ? data : new Uint8Array(data);
+      // Memory from `alloc` moves to the thread; other bytes may share theirs, and are copied first.
+      const bytes = lent.has(data.buffer) ? data : new Uint8Array(data);
+      lent.delete(bytes.buffer);
       return new Promise<Done>((settle) => {
         pending.set(id, settle);
         thread.postMessage({ id, w, data: bytes } satisfies Job, [bytes.buffer as ArrayBuffer]);
@@ -74,6 +84,10 @@ export function startDataWriter(start: Start, onCrash: (err: unknown) => void): 
     },
   };
 }
+
+/** At most this many spares of at most this size are kept: a large snapshot's memory is let go. */
+const MAX_SPARES = 64;
+const MAX_SPARE_BYTES = 1 << 20;
 
 /** Run from its TypeScript source (as `npm start` does), the thread registers the same loader first. */
 function spawnThread(start: Start | CheckpointStart): Worker {
@@ -118,17 +132,23 @@ function serve(port: NonNullable<typeof parentPort>, start: Start) {
       return closeIfDone();
     }
     inFlight++;
+    // Settled, the write no longer reads its data (its statements have run and been reset).
+    const spare = m.data.buffer as ArrayBuffer;
     write({ ...m.w, data: m.data })
       .then(
-        (value) => port.postMessage({ id: m.id, value } satisfies Done),
+        (value) => port.postMessage({ id: m.id, value, spare } satisfies Done, [spare]),
         (err: unknown) =>
-          port.postMessage({
-            id: m.id,
-            error:
-              err instanceof ApiError
-                ? { status: err.status, message: err.message, extra: err.extra }
-                : { message: String(err) },
-          } satisfies Done),
+          port.postMessage(
+            {
+              id: m.id,
+              error:
+                err instanceof ApiError
+                  ? { status: err.status, message: err.message, extra: err.extra }
+                  : { message: String(err) },
+              spare,
+            } satisfies Done,
+            [spare],
+          ),
       )
       .finally(() => {
         inFlight--;

@@ -11,7 +11,12 @@ import { Client, databases, PASSWORD, snapshot, uniqueEmail } from './harness';
 import { type ServiceProcess, spawnService } from './process';
 
 describe('the write pipe', () => {
-  it('gives back every frame whole, however the stream is cut, its data in memory of its own', () => {
+  // The data writer takes over the memory a frame's data is in (see writerThread): by default memory
+  // of exactly its size, or what `alloc` gives, here views on larger memory as spares are.
+  it.each([
+    ['memory of its own', undefined],
+    ['memory from alloc', (size: number) => new Uint8Array(new ArrayBuffer(size + 7), 0, size)],
+  ])('gives back every frame whole, however the stream is cut, its data in %s', (_, alloc) => {
     const frames = fc.array(
       fc.tuple(
         fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.integer())),
@@ -22,18 +27,29 @@ describe('the write pipe', () => {
     fc.assert(
       fc.property(frames, fc.array(fc.nat(), { maxLength: 20 }), (sent, cuts) => {
         const bytes = Buffer.concat(sent.flatMap(([head, data]) => frame(head, data)));
-        const got: [unknown, Buffer][] = [];
-        const read = frameReader((head, data) => got.push([JSON.parse(head), data]));
+        const lent: Uint8Array[] = [];
+        const got: [unknown, Uint8Array][] = [];
+        const read = frameReader(
+          (head, data) => got.push([JSON.parse(head), data]),
+          alloc &&
+            ((size) => {
+              lent.push(alloc(size));
+              return lent[lent.length - 1];
+            }),
+        );
         const at = [...new Set(cuts.map((c) => c % (bytes.length + 1)))].sort((a, b) => a - b);
         let from = 0;
         for (const to of [...at, bytes.length]) {
           if (to > from) read(bytes.subarray(from, to));
           from = to;
         }
-        expect(got).toEqual(sent.map(([head, data]) => [head, Buffer.from(data)]));
-        // The data writer takes each frame's memory over whole (see writerThread).
-        for (const [, data] of got)
-          expect([data.byteOffset, data.buffer.byteLength]).toEqual([0, data.length]);
+        expect(got.map(([head, data]) => [head, [...data]])).toEqual(
+          sent.map(([head, data]) => [head, [...data]]),
+        );
+        for (const [i, [, data]] of got.entries()) {
+          if (alloc) expect(data).toBe(lent[i]);
+          else expect([data.byteOffset, data.buffer.byteLength]).toEqual([0, data.length]);
+        }
       }),
     );
   });
