@@ -119,6 +119,9 @@ describe('the upload parser', () => {
       '\uFEFF{"base_rev":0,"data":{}}',
       '{"base_rev":0,"data":{}} x',
       '{"base_rev":0,"data":{"a":"__proto__"}}',
+      '{"base_rev":0,"data":{"constructor":null}}',
+      '{"base_rev":0,"data":[[{"a":[{"\\u0063onstructor":{"prototype":1}}]}]]}',
+      '{"base_rev":0,"data":{"a":[1,{"__proto__":[]}]}}',
     ),
   );
 
@@ -141,6 +144,12 @@ describe('the upload parser', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+
+  it('takes data nested deeper than a call stack goes', () => {
+    const data = `${'['.repeat(20_000)}{"a":1}${']'.repeat(20_000)}`;
+    const ours = run(upload, `{"base_rev":0,"data":${data}}`);
+    expect([ours.err, ours.snapshotText]).toEqual([null, data]);
   });
 });
 

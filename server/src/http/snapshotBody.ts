@@ -14,15 +14,33 @@ declare module 'fastify' {
 }
 
 /**
- * Text in which the default parser's prototype-poisoning checks cannot match: they look for the quoted
- * key, letters optionally written as \u escapes, and a leading BOM is stripped before them.
+ * Whether a parsed body has a member the default parser looks into for prototype poisoning: a
+ * "__proto__" or a "constructor" at any depth (however its name was escaped: these are parsed names).
+ * Such bodies go to that parser, which then answers as it would. Looking at the parsed members costs
+ * less than searching the whole text for the names; the walk keeps its own stack, as nesting may be deep.
  */
-const plain = (t: string) =>
-  t.charCodeAt(0) !== 0xfeff && !t.includes('\\u') && !t.includes('__proto__') && !t.includes('constructor');
+function poisonable(body: unknown): boolean {
+  const stack = [body];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (v === null || typeof v !== 'object') continue;
+    if (Array.isArray(v)) {
+      for (const x of v) if (x !== null && typeof x === 'object') stack.push(x);
+      continue;
+    }
+    for (const k of Object.keys(v)) {
+      if (k === '__proto__' || k === 'constructor') return true;
+      const x = (v as Record<string, unknown>)[k];
+      if (x !== null && typeof x === 'object') stack.push(x);
+    }
+  }
+  return false;
+}
 
 /**
- * A parser for snapshot uploads that answers exactly as `json` (the default JSON parser) does: text that
- * could trip its checks, and text that is not JSON, go through `json` itself.
+ * A parser for snapshot uploads that answers exactly as `json` (the default JSON parser) does: bodies
+ * that could trip its checks, text with a leading BOM (which it strips) and text that is not JSON go
+ * through `json` itself.
  */
 export function snapshotParser(json: JsonParser) {
   return (req: FastifyRequest, text: string, done: Done) => {
@@ -34,13 +52,14 @@ export function snapshotParser(json: JsonParser) {
       }
       done(err, body);
     };
-    if (!plain(text)) return json(req, text, keep);
+    if (text.charCodeAt(0) === 0xfeff) return json(req, text, keep);
     let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
       return json(req, text, done);
     }
+    if (poisonable(body)) return json(req, text, keep);
     keep(null, body);
   };
 }
