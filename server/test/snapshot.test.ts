@@ -104,6 +104,15 @@ describe('the upload parser', () => {
     return { ...result!, snapshotText: req.snapshotText };
   };
   const upload = snapshotParser(json);
+  /** The upload parser given the body as the bytes it arrives as. */
+  const runBytes = (raw: Buffer) => {
+    const req = { snapshotText: null, snapshotBytes: null } as FastifyRequest;
+    let result: { err: Error | null; body?: unknown } | undefined;
+    upload(req, raw, (err, body) => {
+      result = { err, body };
+    });
+    return { ...result!, snapshotText: req.snapshotText, snapshotBytes: req.snapshotBytes };
+  };
 
   /** Bodies the default parser refuses or treats specially, beside ordinary ones. */
   const tricky = fc.oneof(
@@ -141,9 +150,24 @@ describe('the upload parser', () => {
         if (body && typeof body === 'object' && !Array.isArray(body) && Object.hasOwn(body, 'data'))
           expect(JSON.parse(ours.snapshotText!)).toEqual(body.data);
         else expect(ours.snapshotText).toBeNull();
+        // As bytes, the same answer, and the snapshot's bytes are those of its text.
+        const fromBytes = runBytes(Buffer.from(text));
+        expect({ ...fromBytes, snapshotBytes: undefined }).toEqual({ ...ours, snapshotBytes: undefined });
+        if (ours.snapshotText === null) expect(fromBytes.snapshotBytes).toBeNull();
+        else expect(Buffer.from(fromBytes.snapshotBytes!)).toEqual(Buffer.from(ours.snapshotText));
       }),
       { numRuns: 1000 },
     );
+  });
+
+  it('keeps no bytes of a body that is not UTF-8, whose text differs from them', () => {
+    const raw = Buffer.concat([
+      Buffer.from('{"base_rev":0,"data":{"a":"'),
+      Buffer.from([0xc3, 0x28]),
+      Buffer.from('"}}'),
+    ]);
+    const r = runBytes(raw);
+    expect([r.err, r.snapshotText, r.snapshotBytes]).toEqual([null, '{"a":"\uFFFD("}', null]);
   });
 
   it('takes data nested deeper than a call stack goes', () => {

@@ -35,6 +35,7 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
   s.log = app.log;
   app.decorateRequest('auth', null);
   app.decorateRequest('snapshotText', null);
+  app.decorateRequest('snapshotBytes', null);
 
   // Clients send "Content-Type: application/json" on every request, bodiless ones included.
   const json = app.getDefaultJsonParser('error', 'error');

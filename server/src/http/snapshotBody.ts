@@ -1,6 +1,8 @@
 // The body of PUT /data/:app. It is parsed once, which proves it is JSON and gives the route's schema an
 // object to check, and the snapshot inside is kept as the text it arrived in: re-serialising a large
-// snapshot cost more than everything else in a write together.
+// snapshot cost more than everything else in a write together. Its bytes as they arrived are kept too,
+// for a store that takes them as they are (encoding the text again cost a worker a twelfth of its time).
+import { isUtf8 } from 'node:buffer';
 import type { FastifyRequest } from 'fastify';
 
 type Done = (err: Error | null, body?: unknown) => void;
@@ -10,6 +12,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The `data` member of a snapshot upload exactly as sent; null for every other request. */
     snapshotText: string | null;
+    /** The same as the bytes sent, when the body was UTF-8 (else the text differs from them); or null. */
+    snapshotBytes: Uint8Array | null;
   }
 }
 
@@ -43,12 +47,21 @@ function poisonable(body: unknown): boolean {
  * through `json` itself.
  */
 export function snapshotParser(json: JsonParser) {
-  return (req: FastifyRequest, text: string, done: Done) => {
+  return (req: FastifyRequest, raw: Buffer | string, done: Done) => {
+    const text = typeof raw === 'string' ? raw : raw.toString('utf8');
     if (text === '') return done(null, {});
     const keep = (err: Error | null, body?: unknown) => {
       if (!err && body !== null && typeof body === 'object' && !Array.isArray(body)) {
         const span = memberSpan(text, 'data');
-        if (span) req.snapshotText = text.slice(span[0], span[1]);
+        if (span) {
+          req.snapshotText = text.slice(span[0], span[1]);
+          // UTF-8 decodes to text character for character; what comes before and after is counted.
+          if (typeof raw !== 'string' && isUtf8(raw))
+            req.snapshotBytes = raw.subarray(
+              Buffer.byteLength(text.slice(0, span[0])),
+              raw.length - Buffer.byteLength(text.slice(span[1])),
+            );
+        }
       }
       done(err, body);
     };

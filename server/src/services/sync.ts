@@ -27,8 +27,9 @@ export async function readData(s: Services, token: string | null, app: string): 
 const fits = (text: string, limit: number) => text.length * 3 <= limit || Buffer.byteLength(text) <= limit;
 
 /**
- * `dataText` is the snapshot as it arrived, stored as it stands. The limit bounds what is stored: text
- * padded with white space beyond it is stored in its compact form instead, when that fits.
+ * `dataText` is the snapshot as it arrived, stored as it stands, and `dataBytes` the same as UTF-8 when
+ * known. The limit bounds what is stored: text padded with white space beyond it is stored in its
+ * compact form instead, when that fits.
  */
 export function saveData(
   s: Services,
@@ -36,6 +37,7 @@ export function saveData(
   app: string,
   body: { base_rev: number; data: unknown; device?: string; force?: boolean },
   dataText: string | null = null,
+  dataBytes: Uint8Array | null = null,
 ) {
   const limit = s.config.limits.snapshotBytes;
   let data = dataText ?? JSON.stringify(body.data);
@@ -43,12 +45,14 @@ export function saveData(
   if (!fits(data, limit)) {
     throw new ApiError(413, 'This data is too large to sync (the limit is 20 MB).');
   }
+  // SQLite stores the bytes as the text they encode (storage/appData); PostgreSQL is sent text.
+  const stored = dataBytes && data === dataText && s.db.dialect === 'sqlite' ? dataBytes : data;
   return s.writeData({
     userId: auth.user.id,
     app,
     baseRev: body.base_rev,
     force: body.force === true,
-    data,
+    data: stored,
     device: clip(body.device ?? ''),
     now: s.now(),
     autoVersionMs: s.config.autoVersionMs,

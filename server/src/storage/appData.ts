@@ -58,7 +58,7 @@ export interface Write {
   app: string;
   baseRev: number;
   force: boolean;
-  /** JSON text, or on SQLite also its UTF-8 bytes (as they come from a worker, see cluster.ts). */
+  /** JSON text, or on SQLite also its UTF-8 bytes (as they arrived, see http/snapshotBody). */
   data: string | Uint8Array;
   device: string;
   now: number;

@@ -25,7 +25,7 @@ export function dataRoutes(app: FastifyInstance, s: Services, json: JsonParser) 
   // Uploads get a parser of their own, which keeps the snapshot's text (see snapshotBody).
   app.register(async (upload) => {
     upload.removeContentTypeParser('application/json');
-    upload.addContentTypeParser('application/json', { parseAs: 'string' }, snapshotParser(json));
+    upload.addContentTypeParser('application/json', { parseAs: 'buffer' }, snapshotParser(json));
     upload.put<{
       Params: { app: string };
       Body: { base_rev: number; data: unknown; device?: string; force?: boolean };
@@ -36,7 +36,7 @@ export function dataRoutes(app: FastifyInstance, s: Services, json: JsonParser) 
         bodyLimit: s.config.limits.snapshotBytes + 64 * 1024,
         schema: { params: appParams, body: putDataBody, response: { 200: revAnswer } },
       },
-      (req) => sync.saveData(s, req.auth!, req.params.app, req.body, req.snapshotText),
+      (req) => sync.saveData(s, req.auth!, req.params.app, req.body, req.snapshotText, req.snapshotBytes),
     );
   });
 
