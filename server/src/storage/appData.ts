@@ -12,7 +12,7 @@
 // On SQLite, writes that arrive while others are being written go in together as the next batch: one
 // transaction, each write under a savepoint of its own, one commit (so one wait for the disk) for all.
 // The batches run the same queries as everything else, compiled once to prepared statements: building
-// each query anew cost the one thread that writes (see writerThread.ts) a fifth of its time.
+// each query anew cost the one thread that writes (see writerThread.ts) a third of its time.
 import type SQLite from 'better-sqlite3';
 import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
