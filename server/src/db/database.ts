@@ -25,6 +25,8 @@ export interface OpenOptions {
   poolSize?: number;
 }
 
+const PAGE_SIZE = 32768;
+
 export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   if (isPostgresUrl(url)) {
     const types = {
@@ -38,6 +40,11 @@ export function openDatabase(url: string, opts: OpenOptions = {}): Db {
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
+  // Pages of 32 KB for a new file (an existing one keeps its own): a 200 KB snapshot then fills 7 pages
+  // and not 50, each its own frame in the log and again in the checkpoint, which about doubles the rate
+  // of uploads whose bytes differ from the copy they replace (every sealed vault does). Set before
+  // anything is written; SQLite ignores it afterwards.
+  sqlite.pragma(`page_size = ${PAGE_SIZE}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma(`synchronous = ${opts.sqliteSynchronous ?? 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
