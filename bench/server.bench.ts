@@ -4,6 +4,7 @@
 // production Argon2id parameters. Servers run in child processes so the load tool does not share
 // their CPU time.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -146,7 +147,24 @@ async function post(url: string, path: string, body: unknown, token?: string) {
   return json;
 }
 
-const SNAPSHOT_BYTES = Buffer.from(SNAPSHOT);
+/**
+ * What the PUTs upload: snapshots of the same size as SNAPSHOT whose text differs all through from one
+ * to the next, as an app's does (its sealed vault is encrypted afresh for each upload). Writing the same
+ * bytes again would flatter the database, which then finds most of its pages unchanged. A slot takes the
+ * variant of its revision, so each write replaces its copy with different bytes.
+ */
+const VARIANTS = Array.from({ length: 8 }, () =>
+  Buffer.from(
+    JSON.stringify({
+      v: 1,
+      ls: Object.fromEntries(
+        Array.from({ length: 100 }, (_, i) => [`qv.sync.k${i}`, randomBytes(1500).toString('base64')]),
+      ),
+      at: 1,
+    }),
+  ),
+);
+const variant = (rev: number) => VARIANTS[rev % VARIANTS.length];
 const CLOSE = Buffer.from('}');
 
 /**
@@ -167,7 +185,7 @@ function putRequests(token: string, slots: { app: string; rev: number }[]): Load
           headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
           body: Buffer.concat([
             Buffer.from(`{"base_rev":${slot.rev},"force":false,"device":"bench","data":`),
-            SNAPSHOT_BYTES,
+            variant(slot.rev),
             CLOSE,
           ]),
         };
@@ -217,7 +235,12 @@ async function preparedService(databaseUrl: string, env: Record<string, string> 
       for (const slot of slots.filter((_, i) => i % 8 === lane))
         for (let k = 0; k < 2; k++)
           slot.rev = (
-            await post(url, `/api/v1/data/${slot.app}`, `{"base_rev":${slot.rev},"data":${SNAPSHOT}}`, token)
+            await post(
+              url,
+              `/api/v1/data/${slot.app}`,
+              `{"base_rev":${slot.rev},"data":${variant(slot.rev)}}`,
+              token,
+            )
           ).rev as number;
     }),
   );
