@@ -157,7 +157,10 @@ function serve(port: NonNullable<typeof parentPort>, start: Start) {
   });
 }
 
-/** Frames of log (4 KB each) beyond which the writer starts the log over itself. */
+/**
+ * Frames of log beyond which the writer starts the log over itself: a frame is a page, so 128 MB with the
+ * 32 KB pages of a new file (16 MB with the 4 KB pages of an older one). Shorter logs measured slower.
+ */
 const RESTART_FRAMES = 4096;
 
 /**
