@@ -39,10 +39,8 @@ export function renderCodes(): void {
   redraw('codes');
 }
 
-/** Draws the tab once its open states have loaded (an unlock seldom comes first). */
-const drawWhenLoaded = later(open, () => () => {
-  if (hasVault() && openVault()) renderCodes();
-});
+/** Draws the tab again, in whatever state it is then, once its open states have loaded (an unlock seldom comes first). */
+const drawWhenLoaded = later(open, () => renderCodes);
 
 function drawCodes(area: HTMLElement): void {
   // Nothing stored means the setup card, even with a vault in memory whose first save failed.

@@ -80,7 +80,15 @@ export function iconMarkup(name: IconName, size = 20, stroke = 2): string {
 export function drawPageIcons(page: string): string {
   return page.replace(
     /<(\w+)([^>]*?) data-icon="([a-z]+)(?: ([\d.]+))?(?: ([\d.]+))?"([^>]*)><\/\1>/g,
-    (whole, tag: string, before: string, name: string, size?: string, stroke?: string, after = '') => {
+    (
+      whole,
+      tag: string,
+      before: string,
+      name: string,
+      size: string | undefined,
+      stroke: string | undefined,
+      after: string,
+    ) => {
       if (!(name in DRAWINGS)) throw new Error(`no icon named ${name} in ${whole}`);
       const markup = iconMarkup(
         name as IconName,
