@@ -10,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import pg from 'pg';
+import { openDatabase } from '../server/src/db/database';
+import { pack } from '../server/src/storage/packedText';
 
 const ROOT = join(import.meta.dirname, '..');
 const CONNECTIONS = 64;
@@ -267,6 +269,7 @@ async function serviceFigures(name: string, databaseUrl: string, bare: { get: Fi
   console.log(
     `${name} PUT /data/:app 200 KB, 8 connections: ${Math.round(put8.rps)} req/s, p99 ${put8.p99} ms, errors ${put8.errors}`,
   );
+  return put;
 }
 
 /** The heavier write: every PUT also keeps the copy it replaces (and drops the oldest beyond ten). */
@@ -277,6 +280,45 @@ async function versionedPutFigures(name: string, databaseUrl: string) {
     `${name} PUT /data/:app 200 KB, each also keeping an earlier copy: ${Math.round(put.rps)} req/s, ` +
       `p99 ${put.p99} ms (${put.openP99} ms without the first ${OPENING} requests per connection), errors ${put.errors}`,
   );
+}
+
+/**
+ * The platform's limit for the PUTs: the same updates written straight to SQLite by one thread, with the
+ * service's settings (its pages, its log, synchronous=FULL) and its packed bytes, in transactions of 32
+ * as the service's batches are at most, and no HTTP at all. A closed loop of CONNECTIONS clients can wait
+ * no less than CONNECTIONS / rate on average.
+ */
+async function sqliteCeiling(): Promise<number> {
+  const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'ceiling.sqlite'));
+  const sqlite = db.sqlite!;
+  try {
+    const packed = await Promise.all(VARIANTS.map((v) => pack(v)));
+    const rows = CONNECTIONS * 4;
+    sqlite.exec('create table t (id integer primary key, data blob)');
+    const insert = sqlite.prepare('insert into t values (?, ?)');
+    for (let i = 0; i < rows; i++) insert.run(i, packed[i % packed.length]);
+    const update = sqlite.prepare('update t set data = ? where id = ?');
+    // Each row's next copy differs from the one it replaces, as in the service's runs.
+    const batch = sqlite.transaction((from: number) => {
+      for (let k = from; k < from + 32; k++)
+        update.run(packed[(k + Math.floor(k / rows)) % packed.length], k % rows);
+    });
+    let n = 0;
+    const run = (seconds: number) => {
+      const end = performance.now() + seconds * 1000;
+      const start = n;
+      const t0 = performance.now();
+      while (performance.now() < end) {
+        batch(n);
+        n += 32;
+      }
+      return (n - start) / ((performance.now() - t0) / 1000);
+    };
+    run(WARM_UP);
+    return run(DURATION);
+  } finally {
+    await db.close();
+  }
 }
 
 async function signInFigures() {
@@ -326,7 +368,14 @@ export async function run(): Promise<void> {
       }),
     };
     const sqliteFile = () => join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'bench.sqlite');
-    await serviceFigures('SQLite', sqliteFile(), bare);
+    const ceiling = await sqliteCeiling();
+    const put = await serviceFigures('SQLite', sqliteFile(), bare);
+    console.log(
+      `SQLite on this disk, the same writes alone (one thread, 32 per transaction, synchronous=FULL): ` +
+        `${Math.round(ceiling)} writes/s; the service's PUT rate is ${(put.rps / ceiling).toFixed(2)}× that, ` +
+        `and at that ceiling ${CONNECTIONS} connections would wait ${((1000 * CONNECTIONS) / ceiling).toFixed(0)} ms ` +
+        `on average at the least`,
+    );
     await versionedPutFigures('SQLite', sqliteFile());
     const pgBase = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
     if (pgBase) await serviceFigures('PostgreSQL', await freshPgUrl(pgBase), bare);

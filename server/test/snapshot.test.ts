@@ -1,9 +1,10 @@
 // Snapshot uploads keep the text they arrived in: the span finder, the upload parser against the default
-// JSON parser it stands in for, and the route end to end on each database.
+// JSON parser it stands in for, the route end to end on each database, and SQLite's packed copies.
 import fc from 'fast-check';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type JsonParser, memberSpan, snapshotParser } from '../src/http/snapshotBody';
+import { pack, unpack } from '../src/storage/packedText';
 import type { Running } from '../src/service';
 import { type Client, databases, serve, signUp } from './harness';
 
@@ -240,5 +241,65 @@ describe.each(databases)('snapshot uploads on $name', (target) => {
       headers: { Authorization: `Bearer ${client.token}` },
     });
     expect(await raw.text()).toContain(`"data":${JSON.stringify(data)}`);
+  });
+});
+
+describe('packed snapshots on SQLite', () => {
+  it('give back any text as it was, however it was handed over', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.string({ unit: 'binary' }), fc.boolean(), async (text, asBytes) => {
+        const packed = await pack(asBytes ? Buffer.from(text) : text);
+        expect(await unpack(packed)).toBe(text);
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('refuse a stored value of a format they do not know, and read text as it stands', async () => {
+    await expect(unpack(Buffer.from([9, 1, 2]))).rejects.toThrow(/unknown format/);
+    expect(await unpack('{"v":1}')).toBe('{"v":1}');
+  });
+
+  describe('beside copies stored as text before packing', () => {
+    let server: Running;
+    let client: Client;
+    beforeAll(async () => {
+      server = await serve(databases[0]);
+      client = (await signUp(server)).client;
+    });
+    afterAll(() => server.close());
+
+    const sqlite = () => server.services.db.sqlite!;
+    const current = async () => (await client.get('/data/quorvex')).body;
+
+    it('are read, kept and restored, each as it was stored', async () => {
+      const packedCopy = { v: 1, ls: { k: 'packed '.repeat(500) } };
+      const textCopy = { v: 1, ls: { k: 'as text ✓' } };
+      expect((await client.put('/data/quorvex', { base_rev: 0, data: packedCopy })).status).toBe(200);
+      const row = sqlite().prepare('select typeof(data) as type, length(data) as size from app_data').get();
+      expect(row).toMatchObject({ type: 'blob' });
+      expect((row as { size: number }).size).toBeLessThan(JSON.stringify(packedCopy).length / 4);
+
+      // An older copy, as an earlier version of the service left it.
+      sqlite().prepare('update app_data set data = ?').run(JSON.stringify(textCopy));
+      expect(await current()).toMatchObject({ rev: 1, data: textCopy });
+
+      // A forced write keeps the text copy it replaces; restoring it brings it back.
+      expect((await client.put('/data/quorvex', { base_rev: 0, force: true, data: packedCopy })).status).toBe(
+        200,
+      );
+      const [kept] = (await client.get('/data/quorvex/versions')).body.versions;
+      expect((await client.post(`/data/quorvex/versions/${kept.id}/restore`, { base_rev: 2 })).status).toBe(
+        200,
+      );
+      expect(await current()).toMatchObject({ rev: 3, data: textCopy });
+      // …and the packed copy the restore replaced is kept and restored in turn.
+      const [again] = (await client.get('/data/quorvex/versions')).body.versions;
+      expect(again.reason).toBe('before-restore');
+      expect((await client.post(`/data/quorvex/versions/${again.id}/restore`, { base_rev: 3 })).status).toBe(
+        200,
+      );
+      expect(await current()).toMatchObject({ rev: 4, data: packedCopy });
+    });
   });
 });

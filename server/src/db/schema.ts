@@ -34,7 +34,8 @@ export interface AppDataTable {
   user_id: string;
   app: string;
   rev: number;
-  data: string;
+  /** JSON text; on SQLite packed (storage/packedText) unless stored before packing. */
+  data: string | Uint8Array;
   device: string;
   updated_at: number;
 }
@@ -43,7 +44,8 @@ export interface VersionTable {
   id: string;
   user_id: string;
   app: string;
-  data: string;
+  /** As in `app_data`. */
+  data: string | Uint8Array;
   device: string;
   updated_at: number;
   reason: string;

@@ -1,7 +1,9 @@
 // An app's synced data: the current copy, writes guarded by revision, earlier copies and restore.
-// The snapshot is stored as the JSON text it arrived as and sent back as that text (see storage/appData).
+// The snapshot is stored as the JSON text it arrived as (packed on SQLite, see storage/packedText) and
+// sent back as that text.
 import { ApiError } from '../errors';
 import { restoreVersion, versionsOf } from '../storage/appData';
+import { pack, unpack } from '../storage/packedText';
 import { admit, type Auth, SESSION_GONE } from './auth';
 import { authWithDataByTokenHash } from '../storage/sessions';
 import { sha256 } from './tokens';
@@ -18,9 +20,9 @@ export async function readData(s: Services, token: string | null, app: string): 
   if (!token) throw new ApiError(401, SESSION_GONE);
   const row = await authWithDataByTokenHash(s.db.kysely, sha256(token), app);
   await admit(s, row);
-  if (!row || row.data_rev === null || row.data_text === null)
+  if (!row || row.data_rev === null || row.data_stored === null)
     return '{"rev":0,"updated_at":0,"data":null,"device":""}';
-  return `{"rev":${row.data_rev},"updated_at":${row.data_updated_at},"device":${JSON.stringify(row.data_device ?? '')},"data":${row.data_text}}`;
+  return `{"rev":${row.data_rev},"updated_at":${row.data_updated_at},"device":${JSON.stringify(row.data_device ?? '')},"data":${await unpack(row.data_stored)}}`;
 }
 
 /** Whether `text` takes at most `limit` bytes as UTF-8, counted only when its length leaves doubt. */
@@ -31,7 +33,7 @@ const fits = (text: string, limit: number) => text.length * 3 <= limit || Buffer
  * known. The limit bounds what is stored: text padded with white space beyond it is stored in its
  * compact form instead, when that fits.
  */
-export function saveData(
+export async function saveData(
   s: Services,
   auth: Auth,
   app: string,
@@ -45,8 +47,10 @@ export function saveData(
   if (!fits(data, limit)) {
     throw new ApiError(413, 'This data is too large to sync (the limit is 20 MB).');
   }
-  // SQLite stores the bytes as the text they encode (storage/appData); PostgreSQL is sent text.
-  const stored = dataBytes && data === dataText && s.db.dialect === 'sqlite' ? dataBytes : data;
+  // SQLite stores the text packed (storage/packedText), from the bytes as they arrived when they are its
+  // own; PostgreSQL is sent text.
+  const stored =
+    s.db.dialect === 'sqlite' ? await pack(dataBytes && data === dataText ? dataBytes : data) : data;
   return s.writeData({
     userId: auth.user.id,
     app,

@@ -30,7 +30,7 @@ export const STALE_MESSAGE = 'Your data changed on another device. Sync again to
 export interface Stored {
   rev: number;
   updated_at: number;
-  data: string;
+  data: string | Uint8Array;
   device: string;
 }
 
@@ -58,7 +58,7 @@ export interface Write {
   app: string;
   baseRev: number;
   force: boolean;
-  /** JSON text, or on SQLite also its UTF-8 bytes (as they arrived, see http/snapshotBody). */
+  /** JSON text, or on SQLite packed (storage/packedText). */
   data: string | Uint8Array;
   device: string;
   now: number;
@@ -289,9 +289,6 @@ const currentIn = (q: Q, p: Slot) =>
     .where('user_id', '=', p.userId)
     .where('app', '=', p.app);
 
-/** Bytes are stored as the text they encode, without becoming a string here first. */
-const text = (data: string | Uint8Array) => sql<string>`cast(${data} as text)`;
-
 type Copy = Slot & { data: string | Uint8Array; device: string; now: number };
 
 /** The first copy, unless another writer created it first (then nothing is written). */
@@ -302,7 +299,7 @@ const insertFirst = (q: Q, p: Copy) =>
       user_id: p.userId,
       app: p.app,
       rev: 1,
-      data: text(p.data),
+      data: p.data,
       device: p.device,
       updated_at: p.now,
     })
@@ -313,7 +310,7 @@ const insertFirst = (q: Q, p: Copy) =>
 const replaceIf = (q: Q, p: Copy & { expected: number; rev: number }) =>
   q
     .updateTable('app_data')
-    .set({ rev: p.rev, data: text(p.data), device: p.device, updated_at: p.now })
+    .set({ rev: p.rev, data: p.data, device: p.device, updated_at: p.now })
     .where('user_id', '=', p.userId)
     .where('app', '=', p.app)
     .where('rev', '=', p.expected)

@@ -82,7 +82,7 @@ export const authWithDataByTokenHash = (db: Q, tokenHash: string, app: string) =
       'sessions.last_used as session_last_used',
       'app_data.rev as data_rev',
       'app_data.updated_at as data_updated_at',
-      'app_data.data as data_text',
+      'app_data.data as data_stored',
       'app_data.device as data_device',
     ])
     .where('sessions.token_hash', '=', tokenHash)

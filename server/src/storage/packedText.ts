@@ -1,0 +1,39 @@
+// Synced snapshots are stored compressed on SQLite. Their bulk is Base64 ciphertext, which Brotli at its
+// quickest setting takes to about three quarters of its size; on this one-writer database the rate of
+// uploads is bound by the bytes written (each page goes to the log, then again to the file), so a
+// quarter fewer bytes is a quarter more uploads. PostgreSQL compresses large values by itself.
+//
+// A packed value is a BLOB: a format byte, then the compressed UTF-8 text. Copies stored before are
+// TEXT, and are read as they stand.
+import { promisify } from 'node:util';
+import { brotliCompress, brotliDecompress, constants } from 'node:zlib';
+
+const compress = promisify(brotliCompress);
+const decompress = promisify(brotliDecompress);
+
+const BROTLI = 1;
+const MIN_CHUNK = 64 * 1024;
+
+/** The text (or its UTF-8 bytes) as a packed BLOB; compressed on the thread pool, not the event loop. */
+export async function pack(text: string | Uint8Array): Promise<Buffer> {
+  const bytes = typeof text === 'string' ? Buffer.from(text) : text;
+  // One pass: with zlib's default chunks of 16 KB a snapshot took a dozen trips between the thread pool
+  // and the event loop, each waiting for the loop, which is busy with other requests.
+  const packed = await compress(bytes, {
+    chunkSize: Math.max(MIN_CHUNK, bytes.length),
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: 1,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+    },
+  });
+  return Buffer.concat([Buffer.of(BROTLI), packed]);
+}
+
+/** The text of a stored value: a packed BLOB or, as stored before packing, TEXT. */
+export async function unpack(stored: string | Uint8Array): Promise<string> {
+  if (typeof stored === 'string') return stored;
+  if (stored[0] !== BROTLI) throw new Error(`stored data has an unknown format (${stored[0]})`);
+  const packed = stored.subarray(1);
+  return (await decompress(packed, { chunkSize: Math.max(MIN_CHUNK, packed.length * 2) })).toString('utf8');
+}
