@@ -285,8 +285,9 @@ async function versionedPutFigures(name: string, databaseUrl: string) {
 /**
  * The platform's limit for the PUTs: the same updates written straight to SQLite by one thread, with the
  * service's settings (its pages, its log, synchronous=FULL) and its packed bytes, in transactions of 32
- * as the service's batches are at most, and no HTTP at all. A closed loop of CONNECTIONS clients can wait
- * no less than CONNECTIONS / rate on average.
+ * as the service's batches are at most, and no HTTP at all; checkpoints are left to SQLite (the service
+ * runs them on a thread of its own). A closed loop of CONNECTIONS clients waits CONNECTIONS / rate on
+ * average.
  */
 async function sqliteCeiling(): Promise<number> {
   const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'ceiling.sqlite'));

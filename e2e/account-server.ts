@@ -47,6 +47,8 @@ export function accountServer(port: number, extraEnv: Record<string, string> = {
     REGISTER_PER_HOUR: '1000',
     FORGOT_PER_HOUR: '1000',
     LOG_LEVEL: 'warn',
+    // Two workers still serve as several do, and start sooner than one per core.
+    WORKERS: '2',
     ...extraEnv,
   };
   const server: AccountServer = {

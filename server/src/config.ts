@@ -51,7 +51,7 @@ export interface Config {
 }
 
 /** At most this many workers unless WORKERS says otherwise. */
-export const DEFAULT_WORKERS = 4;
+export const DEFAULT_WORKERS = 8;
 
 /** Production Argon2id parameters: 19 MiB, two passes, one lane. */
 export const ARGON2_PRODUCTION: Argon2Params = { memoryCost: 19456, timeCost: 2, parallelism: 1 };

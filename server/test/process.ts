@@ -48,6 +48,8 @@ export async function spawnService(opts: ServiceOptions = {}): Promise<ServicePr
           ARGON2_TEST_PARAMS: 'm=1024,t=1',
           REGISTER_PER_HOUR: '10000',
           FORGOT_PER_HOUR: '10000',
+          // Two workers still serve as several do, and start sooner than one per core.
+          WORKERS: '2',
         }),
     ...opts.env,
   };
