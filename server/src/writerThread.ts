@@ -10,8 +10,13 @@
 // Checkpoints (copying the log's pages into the database file) run on a second thread: done by the
 // writer's connection, as SQLite does by default after a commit, every thousandth page or so of log
 // (about every 20th 200 KB write) held up one batch while 4 MB were copied and synced.
+//
+// Nor does a batch wait for the disk at its commit: the log is flushed beside the next batch, and the
+// batch is answered once it is on disk (db/logSync), which more than doubled the batches a slow disk
+// takes each second.
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { openDatabase } from './db/database';
+import { logFlusher } from './db/logSync';
 import { ApiError } from './errors';
 import { batchingWriter, type Write, type Written } from './storage/appData';
 
@@ -99,24 +104,43 @@ function spawnThread(start: Start | CheckpointStart): Worker {
 }
 
 function serve(port: NonNullable<typeof parentPort>, start: Start) {
-  const db = openDatabase(start.databaseUrl, { sqliteSynchronous: start.sqliteSynchronous });
+  // FULL: commits leave the log unflushed, and each batch is answered once the log is (db/logSync).
+  const flushing = start.sqliteSynchronous !== 'NORMAL';
+  const db = openDatabase(start.databaseUrl, { sqliteSynchronous: 'NORMAL' });
   const sqlite = db.sqlite!;
+  const log = logFlusher(sqlite);
+  const durable = flushing
+    ? () =>
+        log.flush().catch((err: unknown) => {
+          // After a failed flush the system may have dropped the pages it could not write, and a later
+          // flush would not say so: nothing more is acknowledged, and the service stops (see cluster).
+          setImmediate(() => {
+            throw err;
+          });
+          throw err;
+        })
+    : undefined;
   const signal = new Int32Array(new SharedArrayBuffer(12));
   const checkpointer = spawnThread({ ...start, signal } satisfies CheckpointStart);
   sqlite.pragma('wal_autocheckpoint = 0');
   // A checkpointer that failed leaves them to this connection again, as SQLite does by default.
   checkpointer.on('error', () => sqlite.pragma('wal_autocheckpoint = 1000'));
   const stopped = new Promise((resolve) => checkpointer.once('exit', resolve));
-  const write = batchingWriter(db.kysely, sqlite, () => {
-    // Only a checkpoint by the writer is sure to start the log over (see `checkpoints`); by now the
-    // checkpointer has copied nearly all of it, so little is left to copy here.
-    if (Atomics.load(signal, LOG) > RESTART_FRAMES) {
-      sqlite.pragma('wal_checkpoint(RESTART)');
-      Atomics.store(signal, LOG, 0);
-    }
-    Atomics.add(signal, COMMITS, 1);
-    Atomics.notify(signal, COMMITS);
-  });
+  const write = batchingWriter(
+    db.kysely,
+    sqlite,
+    () => {
+      // Only a checkpoint by the writer is sure to start the log over (see `checkpoints`); by now the
+      // checkpointer has copied nearly all of it, so little is left to copy here.
+      if (Atomics.load(signal, LOG) > RESTART_FRAMES) {
+        sqlite.pragma('wal_checkpoint(RESTART)');
+        Atomics.store(signal, LOG, 0);
+      }
+      Atomics.add(signal, COMMITS, 1);
+      Atomics.notify(signal, COMMITS);
+    },
+    durable,
+  );
   let inFlight = 0;
   let closeWhenIdle = false;
   const closeIfDone = () => {
@@ -124,7 +148,12 @@ function serve(port: NonNullable<typeof parentPort>, start: Start) {
     Atomics.store(signal, STOP, 1);
     Atomics.add(signal, COMMITS, 1);
     Atomics.notify(signal, COMMITS);
-    void stopped.then(() => db.close()).finally(() => port.close());
+    void stopped
+      .then(() => db.close())
+      .finally(() => {
+        log.close();
+        port.close();
+      });
   };
   port.on('message', (m: Job | 'close') => {
     if (m === 'close') {

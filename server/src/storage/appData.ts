@@ -155,12 +155,15 @@ const MAX_BATCH = 32;
 
 /**
  * Queues writes on SQLite (`sqlite` is the connection under `db`); those that arrive while a batch is
- * being written form the next one (group commit). `afterCommit` runs after every batch committed.
+ * being written form the next one (group commit). `afterCommit` runs after every batch committed. With
+ * `durable`, a committed batch's writes are answered once the promise it gives has settled (its commit
+ * is on disk), while the next batch is written; a failure fails them.
  */
 export function batchingWriter(
   db: Q,
   sqlite: SQLite.Database,
   afterCommit: () => void = () => {},
+  durable?: () => Promise<void>,
 ): (w: Write) => Promise<Written> {
   const steps = preparedSteps(db, sqlite);
   const begin = sqlite.prepare('begin immediate');
@@ -186,10 +189,17 @@ export function batchingWriter(
       const batch = queue.splice(0, MAX_BATCH);
       try {
         const settled = await writeBatch(batch.map((j) => j.w));
-        for (const [i, r] of settled.entries()) {
-          if (r.ok) batch[i].resolve(r.value);
-          else batch[i].reject(r.error);
-        }
+        const answer = () => {
+          for (const [i, r] of settled.entries()) {
+            if (r.ok) batch[i].resolve(r.value);
+            else batch[i].reject(r.error);
+          }
+        };
+        if (!durable) answer();
+        else
+          durable().then(answer, (err: unknown) => {
+            for (const j of batch) j.reject(err);
+          });
       } catch (err) {
         for (const j of batch) j.reject(err);
         continue;
