@@ -283,14 +283,13 @@ async function versionedPutFigures(name: string, databaseUrl: string) {
 }
 
 /**
- * The platform's limit for the PUTs: the same updates written straight to SQLite by one thread, with the
- * service's settings (its pages, its log, synchronous=FULL) and its packed bytes, in transactions of 32
- * as the service's batches are at most, and no HTTP at all; checkpoints are left to SQLite (the service
- * runs them on a thread of its own). A closed loop of CONNECTIONS clients waits CONNECTIONS / rate on
- * average.
+ * A peer for the PUTs: the same updates written straight to SQLite by one thread as a plain program
+ * would, with the service's pages, log and packed bytes, 32 to a transaction (the most the service puts
+ * in a batch), each commit flushed to disk before the next begins (synchronous=FULL), checkpoints left
+ * to SQLite, and no HTTP at all.
  */
-async function sqliteCeiling(): Promise<number> {
-  const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'ceiling.sqlite'));
+async function plainSqliteRate(): Promise<number> {
+  const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'plain.sqlite'));
   const sqlite = db.sqlite!;
   try {
     const packed = await Promise.all(VARIANTS.map((v) => pack(v)));
@@ -369,13 +368,11 @@ export async function run(): Promise<void> {
       }),
     };
     const sqliteFile = () => join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'bench.sqlite');
-    const ceiling = await sqliteCeiling();
+    const plain = await plainSqliteRate();
     const put = await serviceFigures('SQLite', sqliteFile(), bare);
     console.log(
-      `SQLite on this disk, the same writes alone (one thread, 32 per transaction, synchronous=FULL): ` +
-        `${Math.round(ceiling)} writes/s; the service's PUT rate is ${(put.rps / ceiling).toFixed(2)}× that, ` +
-        `and at that ceiling ${CONNECTIONS} connections would wait ${((1000 * CONNECTIONS) / ceiling).toFixed(0)} ms ` +
-        `on average at the least`,
+      `plain SQLite on this disk, the same writes from one thread, 32 to a transaction, each commit flushed: ` +
+        `${Math.round(plain)} writes/s; the service's PUTs ${(put.rps / plain).toFixed(2)}× that`,
     );
     await versionedPutFigures('SQLite', sqliteFile());
     const pgBase = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
