@@ -92,6 +92,23 @@ export async function run(): Promise<void> {
         paint.push(a.painted);
       }
     }
+    // Opened again: the service worker serves the app's offline copy, and Chromium has kept the compiled
+    // code of its scripts. The third start is measured, the first whose code is sure to be cached.
+    const reopened: number[] = [];
+    for (let i = 0; i < Math.ceil(RUNS / 3); i++) {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await ctx.newPage();
+      const url = `http://127.0.0.1:${PORT}/`;
+      for (let start = 1; start <= 3; start++) {
+        await page.goto(url, { waitUntil: 'load' });
+        await page.waitForFunction(() => performance.getEntriesByName('codes-drawn').length > 0);
+        if (start === 1) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      }
+      if (!(await page.evaluate(() => navigator.serviceWorker.controller !== null)))
+        throw new Error('the reopened app was not served by its service worker');
+      reopened.push(await page.evaluate(() => performance.getEntriesByName('codes-drawn')[0].startTime));
+      await ctx.close();
+    }
     ratioLine(
       'start-up to the drawn Codes tab vs a blank page',
       median(app),
@@ -111,6 +128,10 @@ export async function run(): Promise<void> {
     console.log(
       `  the page without its script (markup, stylesheet and other files; an empty module for the app): ` +
         `${median(shell).toFixed(1)} ms, ${(median(shell) / median(blank)).toFixed(2)}× a blank page`,
+    );
+    console.log(
+      `  opened again from its offline copy (service worker, compiled code kept): ${median(reopened).toFixed(1)} ms, ` +
+        `${(median(reopened) / median(blank)).toFixed(2)}× a blank page`,
     );
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     console.log(
