@@ -3,7 +3,6 @@
 // the vault is always locked at start, and the rows bring the code computation along.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { type Account, nameOf } from '../account';
 import { backupDue, backupTitle, countNote, listView, notBacked, SNOOZE_MS, SORTS } from '../codeList';
@@ -12,6 +11,7 @@ import { openVault } from '../../vault/vault';
 import { save, settings } from '../../shell/settings';
 import type { CodesKey } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
+import { searchField } from '../../shell/ui/searchField';
 import { toast } from '../../shell/ui/notices';
 import { navSync, updateChrome } from '../../shell/ui/nav';
 import { codeHooks } from './codeHooks';
@@ -79,7 +79,14 @@ function listState(accounts: Account[]): TemplateResult {
   return html`<div class="codes">
     ${codeHooks.cloudPending() ? cloudBanner() : nothing}
     ${backupDue(accounts, settings().lastBackup, settings().backupSnooze, Date.now()) ? backupBanner(accounts) : nothing}
-    ${accounts.length >= 5 ? searchField() : nothing}
+    ${
+      accounts.length >= 5
+        ? searchField('code-search', 'Search accounts', codeState.query, (query) => {
+            codeState.query = query;
+            renderCodes();
+          })
+        : nothing
+    }
     ${accounts.length >= 3 ? toolsRow(accounts.length, v.groups) : nothing}
     ${s.kSel ? selectionBar(s.kSel) : nothing}
     <ul class="code-list" aria-label="Accounts">
@@ -135,30 +142,6 @@ function backupBanner(accounts: Account[]): TemplateResult {
       <button type="button" class="btn btn-sm btn-ghost" @click=${snooze}>Remind me in a week</button>
     </div>
   </section>`;
-}
-
-function searchField(): TemplateResult {
-  return html`<div class="search">
-    ${icon('search', 18)}
-    <input
-      id="code-search"
-      data-codes-search
-      class="field-input"
-      type="search"
-      placeholder="Search accounts"
-      aria-label="Search accounts"
-      autocomplete="off"
-      autocapitalize="off"
-      autocorrect="off"
-      spellcheck="false"
-      enterkeyhint="search"
-      .value=${live(codeState.query)}
-      @input=${(e: Event) => {
-        codeState.query = (e.target as HTMLInputElement).value;
-        renderCodes();
-      }}
-    />
-  </div>`;
 }
 
 /** The Codes search field while it is shown. */

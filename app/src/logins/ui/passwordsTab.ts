@@ -6,11 +6,11 @@
 
 import './passwords.css';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { avatarLetter, colorFor } from '../../authenticator/codeList';
 import { compareNames, formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
+import { searchField } from '../../shell/ui/searchField';
 import { redraw, setTab, updateChrome } from '../../shell/ui/nav';
 import { hasVault, openVault, type Vault } from '../../vault/vault';
 import type { Login } from '../login';
@@ -70,27 +70,11 @@ function openView(vault: Vault): TemplateResult {
   const more = matching.length - shown.length;
   return html`<div class="pw">
     <div class="pw-top">
-      <div class="search">
-        ${icon('search', 18)}
-        <input
-          id=${SEARCH_ID}
-          class="field-input"
-          type="search"
-          placeholder="Search passwords"
-          aria-label="Search passwords"
-          autocomplete="off"
-          autocapitalize="off"
-          autocorrect="off"
-          spellcheck="false"
-          enterkeyhint="search"
-          .value=${live(pwState.pwQuery)}
-          @input=${(e: Event) => {
-            pwState.pwQuery = (e.target as HTMLInputElement).value;
-            pwState.shownRows = PAGE_ROWS;
-            renderPw();
-          }}
-        />
-      </div>
+      ${searchField(SEARCH_ID, 'Search passwords', pwState.pwQuery, (query) => {
+        pwState.pwQuery = query;
+        pwState.shownRows = PAGE_ROWS;
+        renderPw();
+      })}
       <button type="button" class="btn btn-primary pw-add" aria-label="Add a password" @click=${() => loginEdit()}>
         ${icon('plus')}<span>Add</span>
       </button>

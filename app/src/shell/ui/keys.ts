@@ -25,7 +25,7 @@ export function handleKey(e: KeyboardEvent): void {
   if (currentTab() !== 'codes' || !vaultOpen() || topLayer()) return;
   const focus = document.activeElement;
   if (e.key === 'Enter') {
-    const inSearch = focus instanceof HTMLElement && focus.hasAttribute('data-codes-search');
+    const inSearch = focus instanceof HTMLElement && focus.hasAttribute('data-search');
     if (inTextField(focus) && !inSearch) return;
     if (shellHooks.codesKey({ kind: 'enter' })) e.preventDefault();
     return;
