@@ -11,9 +11,8 @@
 // writer's connection, as SQLite does by default after a commit, every thousandth page or so of log
 // (about every 20th 200 KB write) held up one batch while 4 MB were copied and synced.
 //
-// Nor does a batch wait for the disk at its commit: the log is flushed beside the next batch, and the
-// batch is answered once it is on disk (db/logSync), which more than doubled the batches a slow disk
-// takes each second.
+// Nor does a batch wait for the disk at its commit: the log is flushed while the next batch is written,
+// and the batch is answered once its commit is on disk (db/logSync).
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 import { openDatabase } from './db/database';
 import { logFlusher } from './db/logSync';

@@ -1,7 +1,8 @@
 // Synced snapshots are stored compressed on SQLite. Their bulk is Base64 ciphertext, which Brotli at its
-// quickest setting takes to about three quarters of its size; on this one-writer database the rate of
-// uploads is bound by the bytes written (each page goes to the log, then again to the file), so a
-// quarter fewer bytes is a quarter more uploads. PostgreSQL compresses large values by itself.
+// quickest setting takes to about three quarters of its size. Under many uploads the one writer of this
+// database waits on the disk, which takes every page twice (into the log, then into the file), so a
+// quarter fewer bytes to write is worth the compression, done by the workers and not the writer; the
+// file is a quarter smaller too. PostgreSQL compresses large values by itself.
 //
 // A packed value is a BLOB: a format byte, then the compressed UTF-8 text. Copies stored before are
 // TEXT, and are read as they stand.
