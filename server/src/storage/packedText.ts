@@ -23,7 +23,7 @@ export async function pack(text: string | Uint8Array): Promise<Buffer> {
   const packed = await compress(bytes, {
     chunkSize: Math.max(MIN_CHUNK, bytes.length),
     params: {
-      [constants.BROTLI_PARAM_QUALITY]: 1,
+      [constants.BROTLI_PARAM_QUALITY]: 0,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
     },
