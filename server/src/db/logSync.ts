@@ -26,16 +26,12 @@ export function coalescedFlush(flush: () => Promise<void>): () => Promise<void> 
   };
   return () => {
     if (!running) return start();
-    if (!next) {
-      const after = running.then(
-        () => undefined,
-        () => undefined,
-      );
-      next = after.then(() => {
+    next ??= running
+      .catch(() => {})
+      .then(() => {
         next = null;
         return start();
       });
-    }
     return next;
   };
 }
