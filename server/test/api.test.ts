@@ -165,6 +165,30 @@ describe.each(databases)('account API on $name', (target) => {
   });
 
   describe('synced data', () => {
+    it('answers 401 to a write for an account deleted meanwhile, and lands the writes beside it', async () => {
+      const { client } = await signUp(server);
+      const gone = (force: boolean) =>
+        server.services.writeData({
+          userId: 'deleted-user',
+          app: 'quorvex',
+          baseRev: 0,
+          force,
+          data: '{"v":1}',
+          device: '',
+          now: Date.now(),
+          autoVersionMs: 0,
+        });
+      const [checked, forced, kept] = await Promise.allSettled([
+        gone(false),
+        gone(true),
+        client.put('/data/quorvex', { base_rev: 0, data: snapshot({ a: '1' }), force: false }),
+      ]);
+      const sessionEnded = { status: 401, message: 'Your session has ended. Sign in again.' };
+      expect(checked).toMatchObject({ status: 'rejected', reason: sessionEnded });
+      expect(forced).toMatchObject({ status: 'rejected', reason: sessionEnded });
+      expect(kept).toMatchObject({ status: 'fulfilled', value: { status: 200, body: { rev: 1 } } });
+    });
+
     it('starts empty, stores a snapshot and gives it back unchanged', async () => {
       const { client } = await signUp(server);
       expect((await client.get('/data/quorvex')).body).toMatchObject({ rev: 0 });
@@ -390,6 +414,14 @@ describe.each(databases)('account API on $name', (target) => {
       const gif = Buffer.from('GIF89a......');
       expect((await client.call('PUT', '/me/photo', gif, { 'Content-Type': 'image/png' })).status).toBe(400);
       expect((await client.call('PUT', '/me/photo', gif, { 'Content-Type': 'image/gif' })).status).toBe(415);
+      // A JSON body is parsed before the route sees it: still refused as not an image, never a crash.
+      for (const json of ['[137,80,78,71,13,10,26,10,0,0]', '"RIFF1234WEBPxxxx"', '{"length":3}']) {
+        const answer = await client.call('PUT', '/me/photo', json, { 'Content-Type': 'application/json' });
+        expect(answer).toMatchObject({
+          status: 400,
+          body: { error: 'The photo must be a WebP, PNG or JPEG image.' },
+        });
+      }
       const big = Buffer.concat([png, Buffer.alloc(300_001 - png.length)]);
       expect((await client.call('PUT', '/me/photo', big, { 'Content-Type': 'image/png' })).status).toBe(413);
       const exact = Buffer.concat([png, Buffer.alloc(300_000 - png.length)]);

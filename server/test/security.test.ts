@@ -218,6 +218,22 @@ describe.each(databases)('security on $name', (target) => {
       expect((await reset(late, 'too late passphrase')).status).toBe(400);
     });
 
+    it('a link mailed before a password change no longer works after it', async () => {
+      const { client, email } = await signUp(server);
+      const token = await forgotFor(server, email);
+      const changed = await client.post('/me/password', {
+        current: PASSWORD,
+        password: 'changed on purpose 1',
+      });
+      expect(changed.status).toBe(200);
+      const reset = await new Client(server.url).post('/auth/reset', {
+        token,
+        password: 'an attacker passphrase',
+      });
+      expect(reset.status).toBe(400);
+      expect((await signIn(server, email, 'changed on purpose 1')).answer.status).toBe(200);
+    });
+
     it('two racing uses of one link: exactly one succeeds', async () => {
       const { email } = await signUp(server);
       const token = await forgotFor(server, email);
@@ -343,6 +359,19 @@ describe.each(databases)('security on $name', (target) => {
       expect((await client.get('/me')).status).toBe(401);
       expect((await signIn(server, email)).answer.status).toBe(401);
     });
+    it('frees the address for a new account as soon as the grace has passed, before any sweep', async () => {
+      const { client, email } = await signUp(server);
+      await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });
+      const again = () =>
+        new Client(server.url).post('/auth/register', { email, password: 'a fresh start 2026' });
+      expect((await again()).status).toBe(409);
+      clock.advance(7 * 86400_000 + 1);
+      const fresh = await again();
+      expect(fresh.status).toBe(200);
+      expect(fresh.body.user.delete_at).toBeNull();
+      expect((await client.get('/me')).status).toBe(401);
+    });
+
     it('purges at start too, before the first request', async () => {
       const { client, user } = await signUp(server);
       await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });

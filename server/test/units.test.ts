@@ -176,6 +176,11 @@ describe('boundary parsers', () => {
       }),
     );
     expect(normEmail('  Ann@Example.COM ')).toBe('ann@example.com');
+    // The same address typed with a composed or a combining accent is one mailbox.
+    expect(normEmail('jose\u0301@example.com')).toBe(normEmail('jos\u00e9@example.com'));
+    for (const hidden of ['a\u0000b@example.com', 'ann\u200b@example.com', 'ann@exam\u00adple.com']) {
+      expect(() => normEmail(hidden)).toThrow('Enter a valid email address.');
+    }
     expect(normName('  Ann \t Lee ')).toBe('Ann Lee');
   });
 

@@ -1,6 +1,7 @@
 // The signed-in user's own account: profile, password, sessions, photo and deletion.
 import { badRequest, notFound } from '../errors';
 import { appsOf } from '../storage/appData';
+import { deleteResetTokens } from '../storage/resets';
 import { deleteSession, deleteSessionsExcept, sessionsOf } from '../storage/sessions';
 import {
   deletePhotosExcept,
@@ -55,6 +56,8 @@ export async function changePassword(s: Services, auth: Auth, current: string, p
   checkNewPassword(password, auth.user.email);
   await updateUser(s.db.kysely, auth.user.id, { password_hash: await s.hasher.hash(password) });
   await deleteSessionsExcept(s.db.kysely, auth.user.id, auth.sessionId);
+  // A reset link mailed before the change must not undo it.
+  await deleteResetTokens(s.db.kysely, auth.user.id);
   s.log.info({ event: 'password-changed', user: auth.user.id }, 'password changed');
 }
 
@@ -110,7 +113,9 @@ export function sniffImage(bytes: Buffer): 'image/png' | 'image/jpeg' | 'image/w
   return null;
 }
 
-export async function setPhoto(s: Services, auth: Auth, bytes: Buffer): Promise<PublicUser> {
+export async function setPhoto(s: Services, auth: Auth, bytes: unknown): Promise<PublicUser> {
+  // Any body other than raw bytes (a JSON body was parsed into a value) is not an image.
+  if (!Buffer.isBuffer(bytes)) throw badRequest('The photo must be a WebP, PNG or JPEG image.');
   if (bytes.length > s.config.limits.photoBytes) throw badRequest('The photo must be at most 300,000 bytes.');
   const mime = sniffImage(bytes);
   if (!mime) throw badRequest('The photo must be a WebP, PNG or JPEG image.');

@@ -1,5 +1,5 @@
 // Sign-up, sign-in, sign-out and password reset.
-import { ApiError, badRequest, conflict } from '../errors';
+import { ApiError, badRequest, conflict, SESSION_GONE } from '../errors';
 import { consumeResetToken, deleteResetTokens, insertResetToken, resetTokenUser } from '../storage/resets';
 import {
   authByTokenHash,
@@ -26,7 +26,6 @@ import { newId, randomToken, sha256 } from './tokens';
 
 export const RESET_TTL_MS = 30 * 60_000;
 export const BAD_CREDENTIALS = 'Incorrect email or password.';
-export const SESSION_GONE = 'Your session has ended. Sign in again.';
 
 export interface Client {
   ip: string;
@@ -90,6 +89,8 @@ export async function register(
     created_at: s.now(),
     delete_at: null,
   };
+  // An account past its deletion time is purged here, so its address can be taken again at once.
+  await liveUserByEmail(s, email);
   try {
     await insertUser(s.db.kysely, user);
   } catch (err) {

@@ -54,11 +54,19 @@ export function toUser(u: UserRow): PublicUser {
   };
 }
 
-/** Trimmed and lower-cased: one account per mailbox, whatever the capitals typed. */
+/**
+ * Trimmed, lower-cased and in one Unicode form: one account per mailbox, whatever the capitals typed
+ * and however the keyboard composed its accents. Control and invisible characters are refused, as no
+ * one can see or type them back.
+ */
 export function normEmail(raw: string): string {
-  const email = raw.trim().toLowerCase();
+  const email = raw.trim().normalize('NFC').toLowerCase();
   if (email === '') throw badRequest('Enter your email address.');
-  if (email.length > MAX_EMAIL || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+  if (
+    email.length > MAX_EMAIL ||
+    !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ||
+    /[\p{Cc}\p{Cf}]/u.test(email)
+  ) {
     throw badRequest('Enter a valid email address.');
   }
   return email;

@@ -1,10 +1,10 @@
 // An app's synced data: the current copy, writes guarded by revision, earlier copies and restore.
 // The snapshot is stored as the JSON text it arrived as (packed on SQLite, see storage/packedText) and
 // sent back as that text.
-import { ApiError } from '../errors';
+import { ApiError, SESSION_GONE } from '../errors';
 import { restoreVersion, versionsOf } from '../storage/appData';
 import { pack, unpack } from '../storage/packedText';
-import { admit, type Auth, SESSION_GONE } from './auth';
+import { admit, type Auth } from './auth';
 import { authWithDataByTokenHash } from '../storage/sessions';
 import { sha256 } from './tokens';
 import type { Services } from './context';

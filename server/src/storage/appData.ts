@@ -16,7 +16,7 @@
 import type SQLite from 'better-sqlite3';
 import { type CompiledQuery, type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
-import { conflict, notFound } from '../errors';
+import { conflict, isForeignKeyViolation, notFound, sessionGone } from '../errors';
 import { newId } from '../services/tokens';
 
 type Q = Kysely<Database>;
@@ -125,7 +125,15 @@ export async function writeData(db: Q, w: Write): Promise<Written> {
   return db.transaction().execute((trx) => writeOne(kyselySteps(trx), w));
 }
 
-const writeOne = (s: Steps, w: Write) => (w.force ? forcedWrite(s, w) : checkedWrite(s, w));
+async function writeOne(s: Steps, w: Write): Promise<Written> {
+  try {
+    return await (w.force ? forcedWrite(s, w) : checkedWrite(s, w));
+  } catch (err) {
+    // The account was deleted between the session check and this write.
+    if (isForeignKeyViolation(err)) throw sessionGone();
+    throw err;
+  }
+}
 
 export type Settled = { ok: true; value: Written } | { ok: false; error: unknown };
 

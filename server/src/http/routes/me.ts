@@ -54,7 +54,7 @@ export function meRoutes(app: FastifyInstance, s: Services) {
   app.put(
     '/me/photo',
     { preHandler, bodyLimit: s.config.limits.photoBytes, schema: { response: { 200: userAnswer } } },
-    async (req) => ({ user: await account.setPhoto(s, req.auth!, req.body as Buffer) }),
+    async (req) => ({ user: await account.setPhoto(s, req.auth!, req.body) }),
   );
 
   app.delete('/me/photo', { preHandler, schema: { response: { 200: userAnswer } } }, async (req) => ({
