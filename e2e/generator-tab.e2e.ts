@@ -71,6 +71,14 @@ test('the defaults give a 20-character password, "Excellent" and more than a bil
   }
 });
 
+test('the mode buttons each take a 44 px tap', async ({ page }) => {
+  await openGenerator(page);
+  for (const name of ['Password', 'Passphrase', 'PIN']) {
+    const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    expect(Math.min(b.width, b.height), name).toBeGreaterThanOrEqual(44);
+  }
+});
+
 test('this run keeps the 10 newest results: the eleventh pushes out the oldest', async ({ page }) => {
   await openGenerator(page);
   const first = await historyValues(page);

@@ -316,3 +316,22 @@ test('with nothing weak, reused or old the summary is green and the sheet says "
   await expect(sheet(page, 'Password health')).toContainText('Nothing to fix.');
   await expect(sheet(page, 'Password health').locator('.section-title')).toHaveCount(0);
 });
+
+test('a long title wraps: the close button and the delete question stay on the screen', async ({ page }) => {
+  const title = 'intranet.mycompanyemployeeportal.example.com';
+  await seedLogins(page, [login({ title, user: 'u', pw: 'pw-x-123456' })]);
+  await openPasswords(page);
+  await loginRow(page, title).click();
+  const view = sheet(page, title);
+  const inside = async (what: ReturnType<Page['locator']>) => {
+    const b = (await what.boundingBox())!;
+    expect(b.x).toBeGreaterThanOrEqual(0);
+    expect(b.x + b.width).toBeLessThanOrEqual(390);
+  };
+  await inside(view.getByRole('button', { name: 'Close' }));
+  await inside(view.getByRole('heading', { name: title }));
+  await view.getByRole('button', { name: 'Delete' }).click();
+  const question = page.getByRole('dialog').last().locator('.sheet-text').first();
+  await expect(question).toContainText(title);
+  await inside(question);
+});

@@ -190,6 +190,15 @@ test('folder chips are sorted by character code, filter the list, and preset a n
   await openPasswords(page);
   const chips = page.getByRole('group', { name: 'Folders' }).getByRole('button');
   await expect(chips).toHaveText(['All', 'Work', 'Zeta', 'banking']);
+  // A chip looks 36 px tall but takes taps 4 px above and below it, inside its scrolling row too.
+  const chip = (await chips.nth(1).boundingBox())!;
+  for (const y of [chip.y - 3, chip.y + chip.height + 3]) {
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('.chip')?.textContent?.trim(),
+      [chip.x + chip.width / 2, y],
+    );
+    expect(hit).toBe('Work');
+  }
   await expect(chips.first()).toHaveAttribute('aria-pressed', 'true');
   await chips.filter({ hasText: 'Work' }).click();
   await expect(chips.filter({ hasText: 'Work' })).toHaveAttribute('aria-pressed', 'true');
