@@ -161,6 +161,54 @@ test('selection mode: rows toggle, the bar counts, Back and Escape leave it', as
   await expect(bar).toHaveCount(0);
 });
 
+test('long codes and long group names stay inside their rows', async ({ page }) => {
+  await open(page, [
+    account({ issuer: 'Counter', type: 'hotp', digits: 8, counter: 3 }),
+    account({ issuer: 'Timed', digits: 8 }),
+    account({ issuer: 'Grouped', group: 'CompanyInternalSystemsAccounts' }),
+  ]);
+  for (const name of ['Counter', 'Timed']) {
+    const code = page.getByRole('button', { name: `Copy code for ${name}` }).locator('[data-code]');
+    await expect(code).toHaveText(/^\d{4} \d{4}$/);
+    expect(await code.evaluate((e) => e.scrollWidth <= e.clientWidth), name).toBe(true);
+  }
+  const row = page.locator('.code-row', { hasText: 'Grouped' });
+  const tag = (await row.locator('.tag').boundingBox())!;
+  const ring = (await row.locator('.ring').boundingBox())!;
+  expect(tag.x + tag.width).toBeLessThanOrEqual(ring.x);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+});
+
+test('the small buttons of the selection bar take taps 4 px beyond their edges', async ({ page }) => {
+  await open(page, many(4));
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  const bar = page.getByRole('region', { name: 'Selection' });
+  for (const name of ['Select all', 'Pin']) {
+    const b = (await bar.getByRole('button', { name }).boundingBox())!;
+    for (const y of [b.y - 3, b.y + b.height + 3]) {
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('button')?.textContent?.trim(),
+        [b.x + b.width / 2, y],
+      );
+      expect(hit, `${name} at ${y}`).toBe(name);
+    }
+  }
+});
+
+test('locking in selection mode drops its history entry: after unlocking, one Back leaves', async ({
+  page,
+}) => {
+  await open(page, many(4));
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await expect.poll(() => page.evaluate(() => history.state?.qv)).toBe(1);
+  await page.getByRole('button', { name: 'Lock codes now' }).click();
+  await expect.poll(() => page.evaluate(() => history.state?.qv ?? 0)).toBe(0);
+  await unlock(page);
+  await expect(page.getByRole('button', { name: 'Copy code for Service 1' })).toBeVisible();
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
 test('the backup reminder counts accounts since the last backup and snoozes for a week', async ({ page }) => {
   const now = Date.now();
   await page.clock.install({ time: now });

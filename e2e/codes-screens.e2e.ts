@@ -89,6 +89,8 @@ for (const scheme of ['dark', 'light'] as const) {
 }
 
 test('the Codes tab passes an accessibility scan in its looks', async ({ page }) => {
+  // Without motion: a button just enabled is judged at its full colour, not halfway through its fade.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   const list = eight();
   await seedVault(page, list, {}, { lastBackup: 0 });
   await page.goto('/');

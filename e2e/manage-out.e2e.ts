@@ -328,3 +328,15 @@ test('setup-key sheet: key in groups of four, collapsed QR code that a fresh vau
   );
   await other.close();
 });
+
+test('setup-key sheet: a long account name wraps inside the sheet', async ({ page }) => {
+  const label = 'jonathanrichardson.developer@examplecompany.org';
+  await open(page, [account({ issuer: 'Example', label }), account({ issuer: 'Other' })]);
+  const menu = await openMenu(page, 'Example');
+  await menu.getByRole('button', { name: /Show setup key and QR code/ }).click();
+  const line = page.getByRole('dialog', { name: 'Setup key' }).getByText(`Example · ${label}`);
+  await expect(line).toBeVisible();
+  const box = (await line.boundingBox())!;
+  expect(box.x + box.width).toBeLessThanOrEqual(390);
+  expect(await line.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+});

@@ -55,7 +55,7 @@ export function codeRow(a: Account): TemplateResult {
             </span>`
           : nothing
       }
-      <span class="code" id=${`code-${a.id}`} data-code></span>
+      <span class="code ${a.digits > 6 ? 'code-long' : ''}" id=${`code-${a.id}`} data-code></span>
       <span class="code-hint" id=${`hint-${a.id}`} data-hint></span>
     </button>
     ${

@@ -13,7 +13,7 @@ import { createStore } from '../store';
 import { initVault, onLock } from '../../vault/vault';
 import { ctx, inExtFlow, shellHooks, touchActivity } from './app';
 import { handleKey } from './keys';
-import { currentTab, redraw, setTab, startNav, TABS, updateChrome } from './nav';
+import { currentTab, navSync, redraw, setTab, startNav, TABS, updateChrome } from './nav';
 import { toast } from './notices';
 import { onboarding } from './onboarding';
 import { loadDeferred } from './deferred';
@@ -104,6 +104,8 @@ function installOnce(): void {
   // Registered after the subsystems' own hooks (they drop their caches first), so the redraws see them cleared.
   onLock(() => {
     closeAllLayers();
+    // With no sheet open, the selection mode that just ended still holds a history entry.
+    navSync();
     for (const id of ['codes', 'settings', 'pw', 'insights'] as const) redraw(id);
     updateChrome();
   });

@@ -26,7 +26,7 @@ export function keySheet(a: Account): void {
           app or on a new phone.
         </p>
       </div>
-      <p class="strong">${a.issuer && a.label ? `${name} · ${a.label}` : name}</p>
+      <p class="strong wrap-any">${a.issuer && a.label ? `${name} · ${a.label}` : name}</p>
       <p class="setup-key tnum" aria-label="Setup key">${keyGroups(a.secret)}</p>
       <details class="qr-details">
         <summary>Show as a QR code</summary>
