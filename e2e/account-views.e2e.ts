@@ -244,6 +244,24 @@ test('the kit’s sheets pass an accessibility check', async ({ page }) => {
   await check('profile');
   await kitSheet(page).getByRole('button', { name: 'Edit Profile' }).click();
   await check('edit');
+  // Each colour looks 34 px wide and takes a tap 4 px beyond its edge on every side.
+  const colour = (await kitSheet(page).getByRole('button', { name: '#0a84ff' }).boundingBox())!;
+  const cx = colour.x + colour.width / 2;
+  const cy = colour.y + colour.height / 2;
+  for (const [x, y] of [
+    [cx, colour.y - 3],
+    [cx, colour.y + colour.height + 3],
+    [colour.x - 3, cy],
+    [colour.x + colour.width + 3, cy],
+  ]) {
+    const hit = await page.evaluate(
+      ([x, y]) =>
+        document.querySelector('#tenmoor-kit')?.shadowRoot?.elementFromPoint(x, y)?.closest('button')
+          ?.ariaLabel,
+      [x, y],
+    );
+    expect(hit, `at ${x}, ${y}`).toBe('#0a84ff');
+  }
   await page.keyboard.press('Escape');
   await openKit(page);
   await kitSheet(page).getByRole('button', { name: 'Delete Account' }).click();

@@ -88,7 +88,9 @@ p { margin: 0 0 12px; }
 .row.accent .label { color: var(--accent-text); }
 .row.center .label { text-align: center; font-weight: 600; }
 .pick { display: flex; flex-wrap: wrap; gap: 10px; padding: 12px; background: var(--card); border-radius: 12px; justify-content: center; }
-.pick button { border: 0; padding: 0; background: none; border-radius: 50%; cursor: pointer; outline-offset: 2px; }
+.pick button { position: relative; border: 0; padding: 0; background: none; border-radius: 50%; cursor: pointer; outline-offset: 2px; }
+/* The 34 px colours still take a 44 px tap: the grid's 10 px gaps leave room for it. */
+.pick button::before { content: ""; position: absolute; inset: -5px; border-radius: 50%; }
 .pick button[aria-pressed="true"] { box-shadow: 0 0 0 3px var(--bg), 0 0 0 5px var(--accent); }
 .swatch { width: 34px; height: 34px; border-radius: 50%; display: block; }
 .emoji { width: 44px; height: 44px; font-size: 26px; display: grid; place-items: center; background: var(--field) !important; }
