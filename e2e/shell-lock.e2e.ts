@@ -146,3 +146,35 @@ test.describe('outside flows', () => {
     await expect(unlockPanel(page)).toBeVisible();
   });
 });
+
+test.describe('what a lock leaves behind', () => {
+  test('no setup key, note or recovery code of any account stays in the page’s memory', async ({
+    page,
+    context,
+  }) => {
+    const secret = 'QVSECRETZZ7ZZ6ZZ5ZZ4ZZ3ZZ2ZZQVXX';
+    const kept = {
+      ...account({ issuer: 'ExampleCorp', secret, rc: [{ c: 'RCUNIQUE8844', u: 0 }] }),
+      note: 'NOTE-UNIQUE-5512',
+    };
+    await seedVault(page, [kept, account({ issuer: 'Other' }), account({ issuer: 'Third' })]);
+    await page.goto('/');
+    await unlock(page);
+    await expect(page.getByRole('button', { name: 'Copy code for ExampleCorp' })).toBeVisible();
+    await lockBtn(page).click();
+    await expect(unlockPanel(page)).toBeVisible();
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', (p) => chunks.push(p.chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    const { strings } = JSON.parse(chunks.join('')) as { strings: string[] };
+    for (const needle of [secret, 'NOTE-UNIQUE-5512', 'RCUNIQUE8844'])
+      expect(
+        strings.filter((s) => s.includes(needle)),
+        needle,
+      ).toEqual([]);
+  });
+});

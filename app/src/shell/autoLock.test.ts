@@ -49,6 +49,11 @@ describe('inactivity lock', () => {
       expect(idleExpired(open({ lockAfter }), T + 120_001)).toBe(true);
     },
   );
+
+  it.each([601, 1e12])('a stored delay of %s locks after ten minutes, the longest offered', (lockAfter) => {
+    expect(idleExpired(open({ lockAfter }), T + 600_000)).toBe(false);
+    expect(idleExpired(open({ lockAfter }), T + 600_001)).toBe(true);
+  });
 });
 
 describe('leaving the screen', () => {

@@ -22,10 +22,16 @@ export function inExtFlow(extFlowAt: number, now = Date.now()): boolean {
   return extFlowAt !== 0 && now - extFlowAt < EXT_FLOW_MS;
 }
 
-/** A delay that is not a positive number would never lock; it counts as the default instead. */
+/** The longest delay the Settings screen offers. */
+const MAX_LOCK_AFTER_S = 600;
+
+/**
+ * A delay that is not a positive number would never lock; it counts as the default instead. A longer
+ * delay than any offered (a synced copy can hold anything) counts as the longest offered.
+ */
 function lockAfterMs(lockAfter: number): number {
   const s = Number.isFinite(lockAfter) && lockAfter > 0 ? lockAfter : DEFAULT_LOCK_AFTER_S;
-  return s * 1000;
+  return Math.min(s, MAX_LOCK_AFTER_S) * 1000;
 }
 
 /** The inactivity rule, used by the one-second timer and on returning to the screen. */

@@ -7,7 +7,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { type Account, nameOf } from '../account';
 import { backupDue, backupTitle, countNote, listView, notBacked, SNOOZE_MS, SORTS } from '../codeList';
 import { formatCount as fmtNum, compareNames, compareText } from '../../platform/locale';
-import { openVault } from '../../vault/vault';
+import { onLock, openVault } from '../../vault/vault';
 import { save, settings } from '../../shell/settings';
 import type { CodesKey } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
@@ -29,6 +29,10 @@ const collation = { names: compareNames, plain: compareText };
 let host: HTMLElement | null = null;
 /** Every account passing search and filter at the last draw: what bulk actions act on. */
 let matched: Account[] = [];
+// The accounts hold their secrets: a locked vault leaves none of them behind here.
+onLock(() => {
+  matched = [];
+});
 
 /** Draws the open vault's state of the tab into `area`. */
 export function drawOpen(area: HTMLElement, vault: Vault): void {
