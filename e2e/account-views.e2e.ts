@@ -305,18 +305,42 @@ test('Tab stays inside the sheet, and the focus returns to the account button on
   await page.keyboard.press('Enter');
   const sheet = kitSheet(page);
   await expect(sheet).toBeVisible();
+  const reached = new Set<string>();
   for (let i = 0; i < 8; i++) {
     await page.keyboard.press('Tab');
     const inside = await page.evaluate(() => {
       const host = document.getElementById('tenmoor-kit');
-      return document.activeElement === host && !!host?.shadowRoot?.activeElement?.closest('.sheet');
+      const el = host?.shadowRoot?.activeElement;
+      return document.activeElement === host && el?.closest('.sheet') ? (el.textContent?.trim() ?? '') : null;
     });
-    expect(inside).toBe(true);
+    expect(inside).not.toBeNull();
+    reached.add(inside!);
   }
+  // Tab moves through the controls one by one (a hidden, empty bar button is skipped, never stuck on).
+  expect(reached.size).toBeGreaterThanOrEqual(3);
+  expect([...reached]).toEqual(expect.arrayContaining(['Create Account', 'Sign In']));
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Escape');
   await expect(sheet).toBeHidden();
   await expect(button).toBeFocused();
+});
+
+test('the account button takes a 44 px tap around its 36 px circle', async ({ page }) => {
+  await gotoApp(page, server.url);
+  const b = (await page.locator('#accountSlot').getByRole('button').boundingBox())!;
+  for (const [x, y] of [
+    [b.x - 3, b.y + b.height / 2],
+    [b.x + b.width / 2, b.y + b.height + 3],
+  ]) {
+    const hit = await page.evaluate(
+      ([x, y]) => {
+        const host = document.elementFromPoint(x, y);
+        return host?.shadowRoot?.elementFromPoint(x, y)?.closest('button') != null;
+      },
+      [x, y],
+    );
+    expect(hit, `at ${x}, ${y}`).toBe(true);
+  }
 });
 
 test('the status line ages while the account view stays open', async ({ page }) => {

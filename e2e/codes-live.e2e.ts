@@ -155,8 +155,10 @@ test('a tap copies the current code, counts the use, and the clipboard clears 30
   await page.clock.runFor(1000);
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('');
 
-  // Enter copies the first shown code, named in the notice.
-  await page.locator('body').press('Enter');
+  // Enter with no control focused copies the first shown code, named in the notice (Enter on the
+  // focused copy button would press that button, a plain tap).
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Enter');
   await expect(page.getByText('GitHub code copied · clears in 30 s')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(totp(a.secret, T0 + 30_000));
 });

@@ -150,6 +150,48 @@ test.describe('the window', () => {
   });
 });
 
+test.describe('small screens and large text', () => {
+  test('at twice the text size the five tabs stay on screen and no tab scrolls sideways', async ({
+    page,
+  }) => {
+    await seedVault(page, eight);
+    await page.goto('/');
+    await unlock(page);
+    await expect(page.getByRole('button', { name: 'Copy code for Slack' })).toBeVisible();
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '200%';
+    });
+    for (const b of await tabbar(page).getByRole('button').all()) {
+      const box = (await b.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(390);
+    }
+    for (const name of ['Codes', 'Generator']) {
+      await tabbar(page).getByRole('button', { name }).click();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), name).toBeLessThanOrEqual(390);
+    }
+  });
+
+  test('a sheet taller than the screen scrolls, and its last row stays whole and works', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 600 });
+    await seedVault(page, eight);
+    await page.goto('/');
+    await unlock(page);
+    await page.getByRole('button', { name: 'Options for Slack' }).click();
+    const menu = page.getByRole('dialog').last();
+    const last = menu.locator('.list-row').last();
+    await expect(last).toBeVisible();
+    // The list keeps its full height (nothing of it clipped); the sheet's body scrolls instead.
+    const list = menu.locator('.list').last();
+    expect(await list.evaluate((e) => e.scrollHeight <= e.clientHeight + 1)).toBe(true);
+    await last.scrollIntoViewIfNeeded();
+    const box = (await last.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(600);
+    await last.click();
+    await expect(page.getByRole('dialog', { name: 'Delete Slack?' })).toBeVisible();
+  });
+});
+
 test.describe('keys on the Codes tab', () => {
   test('a typed letter goes into the search; Enter copies the first match', async ({ page }) => {
     const T0 = Date.UTC(2026, 2, 2, 9, 0, 3);
@@ -168,6 +210,16 @@ test.describe('keys on the Codes tab', () => {
     await expect
       .poll(() => page.evaluate(() => navigator.clipboard.readText()))
       .toBe(totp(eight[6].secret, T0));
+  });
+
+  test('Enter on a focused button presses that button and copies nothing', async ({ page }) => {
+    await seedVault(page, eight);
+    await page.goto('/');
+    await unlock(page);
+    await page.getByRole('button', { name: 'Options for Slack' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog').getByText('Slack').first()).toBeVisible();
+    await expect(page.locator('#toast.show')).toHaveCount(0);
   });
 
   test('no shortcut while a sheet is open or the vault is locked', async ({ page }) => {

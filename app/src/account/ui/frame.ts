@@ -232,8 +232,12 @@ export class Frame {
   private trapTab(e: KeyboardEvent) {
     const sheet = this.sheetEl;
     if (!sheet) return;
+    // Laid out and visible: an empty bar button keeps its place in the layout but cannot take the focus.
     const items = [...sheet.querySelectorAll<HTMLElement>('button, input, a[href], [tabindex="0"]')].filter(
-      (el) => !(el as HTMLButtonElement).disabled && el.offsetParent !== null,
+      (el) =>
+        !(el as HTMLButtonElement).disabled &&
+        el.offsetParent !== null &&
+        getComputedStyle(el).visibility !== 'hidden',
     );
     if (!items.length) return;
     const active = this.root.activeElement;

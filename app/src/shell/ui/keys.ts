@@ -1,5 +1,6 @@
 // The keyboard: Escape closes one level; on the Codes tab, Enter copies the
-// first code and a typed character starts a search (the code list decides).
+// first code (unless a control has the focus) and a typed character starts a
+// search (the code list decides).
 
 import { shellHooks } from './app';
 import { currentTab, navSync } from './nav';
@@ -16,6 +17,13 @@ function inTextField(el: Element | null): boolean {
   );
 }
 
+const CONTROLS =
+  'button, a[href], input, select, textarea, summary, [role="button"], [role="checkbox"], [role="switch"], [role="link"]';
+
+function onControl(el: Element | null): boolean {
+  return el?.closest(CONTROLS) != null;
+}
+
 export function handleKey(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
     closeOneOnEscape();
@@ -26,7 +34,8 @@ export function handleKey(e: KeyboardEvent): void {
   const focus = document.activeElement;
   if (e.key === 'Enter') {
     const inSearch = focus instanceof HTMLElement && focus.hasAttribute('data-search');
-    if (inTextField(focus) && !inSearch) return;
+    // Enter on a focused control presses that control, as a keyboard user expects.
+    if ((inTextField(focus) || onControl(focus)) && !inSearch) return;
     if (shellHooks.codesKey({ kind: 'enter' })) e.preventDefault();
     return;
   }
