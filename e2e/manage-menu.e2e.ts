@@ -226,6 +226,10 @@ test('delete asks first; Undo puts the same record back at its old place', async
   await menuItem(page, 'Middle', 'Delete');
   await page.getByRole('dialog', { name: 'Delete Middle?' }).getByRole('button', { name: 'Delete' }).click();
   expect(await names(page)).toEqual(['First', 'Last']);
+  // The row that opened the menu is gone: the focus goes to the tab, not back to the page's start.
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.closest('#tab-codes') != null))
+    .toBe(true);
   await expect(toastMsg(page)).toHaveText('Deleted Middle');
   await expectStored(page, (a) => expect(a.map((x) => x.issuer)).toEqual(['First', 'Last']));
   await toastBtn(page).click();

@@ -32,7 +32,7 @@ import { endExtFlow, markExtFlow } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab, updateChrome } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
-import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
+import { closeLayer, keepFocus, type Layer, openSheet } from '../../shell/ui/sheets';
 import { readBackup } from '../backup';
 import {
   addLabel,
@@ -108,6 +108,7 @@ export function restoreSheet(text: string): void {
         }
         s.busy = false;
         draw();
+        keepFocus();
       };
       const add = async () => {
         const plan = s.plan;

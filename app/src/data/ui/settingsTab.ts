@@ -19,6 +19,7 @@ import { ctx, saveSettings } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
+import { keepFocus } from '../../shell/ui/sheets';
 import { onboarding } from '../../shell/ui/onboarding';
 import { applyTheme } from '../../shell/ui/theme';
 import { lockNow, vaultOpen, vaultStored } from '../../shell/ui/vaultView';
@@ -279,6 +280,7 @@ function removePreset(index: number): void {
   const [gone] = list.splice(index, 1);
   saveSettings();
   renderSettings();
+  keepFocus();
   redraw('gen');
   toast('Preset removed', 'Undo', () => {
     const now = ctx.settings.presets;

@@ -110,8 +110,23 @@ export function closeLayer(layer: Layer): void {
   if (i === layers.length) {
     const back = restoreFocusTo.get(layer);
     if (back?.isConnected) back.focus({ preventScroll: true });
+    else keepFocus();
   }
   navSync();
+}
+
+/**
+ * When the focused control is gone (the row it deleted, a step redrawn in place), the focus moves to
+ * the top sheet, or to the tab shown, rather than falling back to the start of the page.
+ */
+export function keepFocus(): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const top = topLayer();
+  const target = top ? dialogOf(top) : document.querySelector<HTMLElement>('.tab-panel:not([hidden])');
+  if (!target) return;
+  if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+  target.focus({ preventScroll: true });
 }
 
 export function topLayer(): Layer | undefined {
@@ -153,6 +168,8 @@ export function confirmSheet(
               @click=${() => {
                 closeLayer(layer);
                 onOk();
+                // What was confirmed may have taken away the control the focus went back to.
+                keepFocus();
               }}
             >
               ${okLabel}
