@@ -75,6 +75,8 @@ describe('the account page', () => {
   it('turns two-step verification on from the QR code, then signs in with a backup code', async () => {
     const { email } = await signUp(server);
     const { page, problems } = await open('/account#security');
+    // The code field waits for the second try.
+    expect(await page.locator('#signin-code').isVisible()).toBe(false);
     await signInOnPage(page, email, PASSWORD);
     await page.getByRole('button', { name: 'Turn On' }).click();
     const qr = page.getByAltText('QR code of the setup key');
@@ -137,15 +139,38 @@ describe('the account page', () => {
     await pw.getByLabel('Current password').fill('not my password');
     await pw.getByLabel('New password').fill('a changed page passphrase');
     await pw.getByRole('button', { name: 'Change Password' }).click();
-    await expect
-      .poll(() => page.locator('#password-form .error').textContent())
-      .toBe('Incorrect email or password.');
+    await expect.poll(() => page.locator('#password-form .error').textContent()).toBe('Incorrect password.');
     await pw.getByLabel('Current password').fill(PASSWORD);
     await pw.getByRole('button', { name: 'Change Password' }).click();
     await expect
       .poll(() => page.locator('#status').textContent())
       .toBe('Password changed. Your other devices were signed out.');
     await page.screenshot({ path: '/tmp/qv-server-account.png', fullPage: true });
+    expect(problems).toEqual([]);
+  });
+
+  it('passes an accessibility scan in both schemes, and a long address never widens the page', async () => {
+    const { default: AxeBuilder } = await import('@axe-core/playwright');
+    const email = `a.rather.long.address.${Date.now()}@example-company.org`;
+    await signUp(server, { email });
+    const { page, problems } = await open('/account#profile');
+    await signInOnPage(page, email, PASSWORD);
+    await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await page.getByLabel(/^Photo/).setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await page.getByRole('button', { name: 'Upload Photo' }).click();
+    await expect.poll(() => page.locator('#status').textContent()).toBe('Photo saved.');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+      expect(
+        violations.map((v) => `${colorScheme}: ${v.id} ${v.nodes.map((n) => n.target).join(', ')}`),
+      ).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    }
     expect(problems).toEqual([]);
   });
 });

@@ -26,6 +26,7 @@ import { newId, randomToken, sha256 } from './tokens';
 
 export const RESET_TTL_MS = 30 * 60_000;
 export const BAD_CREDENTIALS = 'Incorrect email or password.';
+export const WRONG_PASSWORD = 'Incorrect password.';
 
 export interface Client {
   ip: string;
@@ -176,7 +177,9 @@ export async function confirmIdentity(
   ip: string,
   secondStep = true,
 ) {
-  const refuse = (msg: string, extra?: Record<string, unknown>) => new ApiError(403, msg, extra);
+  // The user typed only a password here: the sign-in wording would ask about an address never typed.
+  const refuse = (msg: string, extra?: Record<string, unknown>) =>
+    new ApiError(403, msg === BAD_CREDENTIALS ? WRONG_PASSWORD : msg, extra);
   return verifyCredentials(s, auth.user.email, password, code, ip, refuse, secondStep);
 }
 

@@ -58,6 +58,8 @@ function onSubmit(form, action) {
     const button = form.querySelector('button[type=submit]');
     const error = form.querySelector('.error');
     error.textContent = '';
+    // A line about an earlier action would stand beside this one's outcome.
+    say('');
     button.disabled = true;
     try {
       await action(new FormData(form));
@@ -68,6 +70,12 @@ function onSubmit(form, action) {
       button.disabled = false;
     }
   });
+}
+
+/** A button's failure: an ended session signs the page out, as a form's does; else its message. */
+function failed(err) {
+  if (err.status === 401 && token) signedOut();
+  else say(err.message);
 }
 
 function show(id, on) {
@@ -171,7 +179,7 @@ $('photo-remove').addEventListener('click', async () => {
     paint((await call('DELETE', '/me/photo')).user);
     say('Photo removed.');
   } catch (err) {
-    say(err.message);
+    failed(err);
   }
 });
 
@@ -185,7 +193,7 @@ $('twofa-start').addEventListener('click', async () => {
     show('twofa-setup', true);
     $('twofa-setup').querySelector('input').focus();
   } catch (err) {
-    say(err.message);
+    failed(err);
   }
 });
 
