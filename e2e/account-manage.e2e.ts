@@ -160,6 +160,9 @@ test('deletion in 7 days can be called off; deletion now signs out', async ({ pa
   await sheet.getByRole('button', { name: 'Delete in 7 Days' }).click();
   await expect(page.getByText(/^Your account will be deleted on /).first()).toBeVisible();
   await expect(sheet.getByRole('button', { name: 'Keep My Account' })).toBeVisible();
+  expect(
+    (await sheet.getByRole('button', { name: 'Keep My Account' }).boundingBox())!.height,
+  ).toBeGreaterThanOrEqual(44);
   await expect(slotButton(page)).toHaveAccessibleName('Account: Del Ete');
   await sheet.getByRole('button', { name: 'Keep My Account' }).click();
   await expect(page.getByText('Your account will be kept')).toBeVisible();

@@ -40,6 +40,17 @@ describe('the account page', () => {
     await form.getByRole('button', { name: 'Sign In' }).click();
   }
 
+  /** A one-pixel PNG, uploaded through the page's form. */
+  async function uploadPhoto(page: Page) {
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await page.getByLabel(/^Photo/).setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
+    await page.getByRole('button', { name: 'Upload Photo' }).click();
+    await expect.poll(() => page.locator('#status').textContent()).toBe('Photo saved.');
+  }
+
   it('completes a password reset from the mailed link, then signs in with the new password', async () => {
     const { email, client } = await signUp(server, { name: 'Reset Person' });
     const token = await forgotFor(server, email);
@@ -123,13 +134,7 @@ describe('the account page', () => {
     const { page, problems } = await open('/account#profile');
     await signInOnPage(page, email, PASSWORD);
     await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    );
-    await page.getByLabel(/^Photo/).setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
-    await page.getByRole('button', { name: 'Upload Photo' }).click();
-    await expect.poll(() => page.locator('#status').textContent()).toBe('Photo saved.');
+    await uploadPhoto(page);
     const src = await page.getByAltText('Your photo').getAttribute('src');
     expect(src).toMatch(/^\/photos\/[A-Za-z0-9_-]{32}$/);
     await page.getByRole('button', { name: 'Remove Photo' }).click();
@@ -156,13 +161,7 @@ describe('the account page', () => {
     const { page, problems } = await open('/account#profile');
     await signInOnPage(page, email, PASSWORD);
     await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    );
-    await page.getByLabel(/^Photo/).setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
-    await page.getByRole('button', { name: 'Upload Photo' }).click();
-    await expect.poll(() => page.locator('#status').textContent()).toBe('Photo saved.');
+    await uploadPhoto(page);
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
       const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();

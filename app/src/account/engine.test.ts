@@ -111,6 +111,18 @@ describe('the store watch and the upload timer', () => {
     expect(puts().length).toBe(before + 1);
   });
 
+  it('a change made just before sync is paused waits, dirty, until sync is on again', async () => {
+    const { kit, write, puts } = setup();
+    await vi.advanceTimersByTimeAsync(1200);
+    const before = puts().length;
+    write('qv.settings', '{"n":1}');
+    await vi.advanceTimersByTimeAsync(5000);
+    kit.state.sync = false;
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(puts().length).toBe(before);
+    expect(kit.state.dirty).toBe(true);
+  });
+
   it('writes outside the synced prefixes mark nothing', async () => {
     const { kit, write } = setup();
     kit.state.dirty = false;

@@ -290,7 +290,8 @@ export class Kit {
       if (this.pushTimer !== null) this.timers.clear(this.pushTimer);
       this.pushTimer = this.timers.set(() => {
         this.pushTimer = null;
-        void this.push(false);
+        // Paused or signed out since: the change stays dirty for when sync is on again.
+        if (this.state.token && this.state.sync) void this.push(false);
       }, PUSH_DELAY_MS);
     }
   }

@@ -67,7 +67,7 @@ p { margin: 0 0 12px; }
 .dot.spin { border: 2px solid var(--muted); border-top-color: transparent; animation: spin .8s linear infinite; width: 12px; height: 12px; }
 @keyframes spin { to { transform: rotate(360deg); } }
 .banner { background: color-mix(in srgb, var(--danger) 16%, var(--card)); border-radius: 12px; padding: 12px 14px; margin: 14px 0 4px; text-align: center; }
-.banner .btn { margin-top: 10px; min-height: 42px; font-size: 15px; }
+.banner .btn { margin-top: 10px; min-height: 44px; font-size: 15px; }
 .group-title { font-size: 13px; text-transform: uppercase; letter-spacing: .02em; color: var(--muted); margin: 22px 14px 6px; }
 .group { background: var(--card); border-radius: 12px; overflow: hidden; }
 .row { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 48px; padding: 8px 14px; border: 0;
@@ -80,7 +80,8 @@ p { margin: 0 0 12px; }
 .row .chev { color: var(--muted); opacity: .6; }
 .sq { width: 30px; height: 30px; border-radius: 8px; display: grid; place-items: center; color: #fff; flex: none; }
 .note { color: var(--muted); font-size: 13px; margin: 8px 14px 0; }
-.switch { width: 51px; height: 31px; border-radius: 16px; background: var(--field); position: relative; flex: none; transition: background .2s; }
+/* Off, the track in grey: it stands out 3:1 from the card in either scheme. */
+.switch { width: 51px; height: 31px; border-radius: 16px; background: var(--grey); position: relative; flex: none; transition: background .2s; }
 .switch::after { content: ""; position: absolute; top: 2px; left: 2px; width: 27px; height: 27px; border-radius: 50%; background: #fff; box-shadow: 0 2px 4px rgba(0,0,0,.25); transition: transform .2s; }
 [aria-checked="true"] > .switch { background: var(--green); }
 [aria-checked="true"] > .switch::after { transform: translateX(20px); }
