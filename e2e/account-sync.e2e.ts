@@ -140,6 +140,27 @@ test('a conflict settled each way, then an earlier version restored', async ({ b
   await settled(b);
 });
 
+test('a restore whose waiting upload meets newer data asks about that first, with no error shown', async ({
+  browser,
+}) => {
+  const { a, b } = await twoPhones(browser, 'restore', 'Remy Restore');
+  await change(a, '{"from":"a1"}');
+  await settled(a);
+  // B has a change of its own waiting when it restores an earlier version.
+  await setEntry(b, 'qv.settings', '{"from":"b1"}');
+  await openKit(b);
+  const sheet = kitSheet(b);
+  await sheet.getByRole('button', { name: 'Restore a Previous Version' }).click();
+  const row = sheet.getByRole('button', { name: /Automatic backup/ }).first();
+  await expect(row).toBeVisible();
+  await row.click();
+  await sheet.getByRole('button', { name: 'Restore This Version' }).click();
+  await expect(sheet.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
+  await b.clock.runFor(2000);
+  await expect(sheet.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
+  expect((await sheet.locator('.err').allTextContents()).join('')).toBe('');
+});
+
 test('offline: the status line says so and the next trigger uploads once the service is back', async ({
   browser,
 }) => {

@@ -311,7 +311,8 @@ export function restore(f: Frame, version: Answer): View {
   const submit = (e: Event) =>
     void f.submit(e.currentTarget as HTMLButtonElement, 'Restoring…', async () => {
       const s = kit.state;
-      if (s.dirty) await kit.push(false);
+      // The upload of waiting changes found newer data and asks which to keep: that choice comes first.
+      if (s.dirty && !(await kit.push(false)) && f.viewName === 'conflict') return;
       try {
         await kit.req(
           'POST',
