@@ -112,7 +112,8 @@ describe('the account page', () => {
     const totp = OTPAuth.URI.parse(decoded!.data) as OTPAuth.TOTP;
     expect(totp.secret.base32).toBe(key);
     expect(totp.issuer).toBe('Tenmoor');
-    await page.getByLabel('Code from the app').fill(totp.generate());
+    // Typed the way the app shows it, in two groups of three.
+    await page.getByLabel('Code from the app').pressSequentially(totp.generate().replace(/^(\d{3})/, '$1 '));
     await page.locator('#twofa-setup').getByLabel('Your password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => page.locator('#twofa-code-list li').count()).toBe(10);

@@ -63,6 +63,7 @@ describe.each(databases)('account API on $name', (target) => {
       [{ email: uniqueEmail(), password: PASSWORD, color: 'blue' }, /Color/],
       [{ email: uniqueEmail() }, /"password" is missing/],
       [{ email: uniqueEmail(), password: 12345678 }, /"password" must be string/],
+      [{ email: uniqueEmail(), password: 'x'.repeat(5000) }, /^"password" is too long\.$/],
     ])('refuses %j', async (body, message) => {
       const r = await new Client(server.url).post('/auth/register', body);
       expect(r.status).toBe(400);

@@ -14,6 +14,8 @@ function validationText(err: FastifyError): string {
     : err.validationContext === 'params'
       ? 'The address'
       : 'The request body';
+  // The validator's own wording for a length ("must NOT have more than 4096 characters") reads as code.
+  if (v.keyword === 'maxLength') return `${where} is too long.`;
   return `${where} ${v.message ?? 'is not valid'}.`;
 }
 

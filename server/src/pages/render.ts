@@ -74,7 +74,7 @@ export function accountPage(): string {
       <p>Scan this code with your authenticator app, or type the setup key.</p>
       <img id="twofa-qr" alt="QR code of the setup key" width="240" height="240">
       <p>Setup key: <code id="twofa-key"></code></p>
-      <label>Code from the app<input name="code" type="text" inputmode="numeric" maxlength="6" autocomplete="one-time-code" required></label>
+      <label>Code from the app<input name="code" type="text" inputmode="numeric" maxlength="8" autocomplete="one-time-code" required></label>
       ${field('Your password', 'password', 'password', 'current-password')}
       <p class="error" role="alert"></p>
       <button type="submit">Confirm</button>
