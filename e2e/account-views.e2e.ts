@@ -325,6 +325,20 @@ test('Tab stays inside the sheet, and the focus returns to the account button on
   await expect(button).toBeFocused();
 });
 
+test('the sheet’s text grows with the phone’s text size', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await openKit(page);
+  const size = () =>
+    kitSheet(page)
+      .getByRole('button', { name: 'Create Account' })
+      .evaluate((e) => Number.parseFloat(getComputedStyle(e).fontSize));
+  const normal = await size();
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
+  expect(await size()).toBeCloseTo(normal * 2, 1);
+});
+
 test('the account button takes a 44 px tap around its 36 px circle', async ({ page }) => {
   await gotoApp(page, server.url);
   const b = (await page.locator('#accountSlot').getByRole('button').boundingBox())!;
