@@ -117,6 +117,8 @@ describe('the account page', () => {
     await page.locator('#twofa-setup').getByLabel('Your password').fill(PASSWORD);
     await page.getByRole('button', { name: 'Confirm' }).click();
     await expect.poll(() => page.locator('#twofa-code-list li').count()).toBe(10);
+    // The Confirm button is gone with its form: the focus moves to the codes it revealed.
+    expect(await page.evaluate(() => document.activeElement?.closest('#twofa-codes') != null)).toBe(true);
     const backup = (await page.locator('#twofa-code-list li').first().textContent())!;
     expect(await page.locator('#twofa-state').textContent()).toMatch(/^On/);
 
@@ -162,6 +164,8 @@ describe('the account page', () => {
     const { page, problems } = await open('/account#profile');
     await signInOnPage(page, email, PASSWORD);
     await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    // The sign-in form is hidden: the focus goes to the account it opened, not to the page's top.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('name');
     await uploadPhoto(page);
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });

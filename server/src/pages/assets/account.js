@@ -82,12 +82,26 @@ function show(id, on) {
   $(id).hidden = !on;
 }
 
+/**
+ * When the control that had the focus was hidden by what it did (signing in, confirming a code,
+ * removing the photo), the focus goes to `el` instead of falling back to the top of the page.
+ */
+function keepFocusAt(el) {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.offsetParent !== null) return;
+  if (!el.matches('input, button, a[href]') && !el.hasAttribute('tabindex'))
+    el.setAttribute('tabindex', '-1');
+  el.focus();
+}
+
 function signedOut(message = '') {
+  const wasIn = Boolean(token);
   sessionStorage.removeItem(OWN);
   token = null;
   show('account', false);
   show('signin', true);
   say(message);
+  if (wasIn) keepFocusAt($('signin-form').querySelector('input'));
 }
 
 function paint(user) {
@@ -145,6 +159,7 @@ onSubmit($('signin-form'), async (f) => {
     show('signin-code', false);
     say('');
     await load();
+    keepFocusAt($('name'));
   } catch (err) {
     if (err.body?.twofa_required && $('signin-code').hidden) {
       show('signin-code', true);
@@ -178,6 +193,7 @@ $('photo-remove').addEventListener('click', async () => {
   try {
     paint((await call('DELETE', '/me/photo')).user);
     say('Photo removed.');
+    keepFocusAt($('photo-form').querySelector('input'));
   } catch (err) {
     failed(err);
   }
@@ -211,6 +227,7 @@ onSubmit($('twofa-setup'), async (f) => {
   paint(r.user);
   show('twofa-codes', true);
   say('Two-step verification is on.');
+  keepFocusAt($('twofa-codes').firstElementChild);
 });
 
 onSubmit($('twofa-off'), async (f) => {
