@@ -68,6 +68,18 @@ describe('the account page', () => {
     expect(problems).toEqual([]);
   });
 
+  it('a reset link opened in a tab already showing the page opens the reset form', async () => {
+    const { email } = await signUp(server);
+    const token = await forgotFor(server, email);
+    const { page, problems } = await open('/account');
+    await expect.poll(() => page.locator('#signin').isVisible()).toBe(true);
+    await page.evaluate((t) => {
+      location.hash = `reset=${t}`;
+    }, token);
+    await expect.poll(() => page.locator('#reset').isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
   it('shows the server’s message for a used link', async () => {
     const { email } = await signUp(server);
     const token = await forgotFor(server, email);
@@ -119,6 +131,9 @@ describe('the account page', () => {
     await expect.poll(() => page.locator('#twofa-code-list li').count()).toBe(10);
     // The Confirm button is gone with its form: the focus moves to the codes it revealed.
     expect(await page.evaluate(() => document.activeElement?.closest('#twofa-codes') != null)).toBe(true);
+    // The setup key leaves the page once confirmed.
+    expect(await page.locator('#twofa-key').textContent()).toBe('');
+    expect(await qr.getAttribute('src')).toBeNull();
     const backup = (await page.locator('#twofa-code-list li').first().textContent())!;
     expect(await page.locator('#twofa-state').textContent()).toMatch(/^On/);
 

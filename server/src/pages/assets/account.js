@@ -224,6 +224,9 @@ onSubmit($('twofa-setup'), async (f) => {
       return li;
     }),
   );
+  // The setup key has done its work: it leaves the page rather than stay in it, hidden.
+  $('twofa-qr').removeAttribute('src');
+  $('twofa-key').textContent = '';
   paint(r.user);
   show('twofa-codes', true);
   say('Two-step verification is on.');
@@ -254,9 +257,16 @@ $('signout').addEventListener('click', async () => {
   signedOut('Signed out of this page. The app on this device stays signed in.');
 });
 
-if (location.hash.startsWith('#reset=')) {
-  show('reset', true);
-  say('');
-} else {
-  load();
+function route() {
+  if (location.hash.startsWith('#reset=')) {
+    show('reset', true);
+    say('');
+  } else {
+    load();
+  }
 }
+route();
+// A reset link opened in a tab that already shows this page changes only the part after "#".
+window.addEventListener('hashchange', () => {
+  if (location.hash.startsWith('#reset=')) route();
+});
