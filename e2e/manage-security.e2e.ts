@@ -127,3 +127,19 @@ test('locked: the Settings item asks to unlock first; with no vault Settings off
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
   await expect(page.locator('#tab-settings').getByRole('button', { name: 'Security check' })).toHaveCount(0);
 });
+
+test('the sheet passes an accessibility scan on a small screen, in both schemes', async ({ page }) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  await page.setViewportSize({ width: 360, height: 600 });
+  await seedVault(page, [account({ issuer: 'A' }), account({ issuer: 'B' })]);
+  await page.goto('/');
+  await unlock(page);
+  await expect(page.locator('.code-row').first()).toBeVisible();
+  await openFromSettings(page, 'securitySheet');
+  await findings(page);
+  for (const colorScheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
+    const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+    expect(violations.map((v) => `${colorScheme}: ${v.id}`)).toEqual([]);
+  }
+});

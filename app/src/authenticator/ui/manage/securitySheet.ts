@@ -35,11 +35,12 @@ export function securitySheet(): void {
     { lastBackup: s.lastBackup, lockAfter: s.lockAfter, lockOnLeave: s.lockOnLeave, clipClear: s.clipClear },
     { num: formatCount, date: formatDate },
   );
+  // The findings hold no control: the list takes the focus itself, so that a keyboard can scroll it.
   openSheet(
     'Security check',
     html`<div class="stack">
       <p class="sheet-text">${summaryLine(findings)}</p>
-      <ul class="list findings" aria-label="Findings">
+      <ul class="list findings" aria-label="Findings" tabindex="0">
         ${findings.map(
           (f) => html`<li class="list-row finding ${LOOK[f.level].cls}" data-level=${f.level}>
             <span class="finding-icon" aria-hidden="true">${icon(LOOK[f.level].icon)}</span>
