@@ -12,6 +12,13 @@ const addBtn = (page: Page) => page.getByRole('button', { name: 'Add account' })
 const names = ['GitHub', 'Google', 'Microsoft', 'Dropbox', 'Amazon', 'Proton', 'Slack', 'Discord'];
 const eight = names.map((issuer, i) => account({ issuer, label: `me${i}@example.com` }));
 
+/** The eight accounts, unlocked. */
+async function openEight(page: Page) {
+  await seedVault(page, eight);
+  await page.goto('/');
+  await unlock(page);
+}
+
 test.describe('the window', () => {
   test('five tabs with their titles and subtitles; the lock and Add buttons follow the vault', async ({
     page,
@@ -96,9 +103,7 @@ test.describe('the window', () => {
       await gate;
       await route.continue();
     });
-    await seedVault(page, eight);
-    await page.goto('/');
-    await unlock(page);
+    await openEight(page);
     await expect(lockBtn(page)).toBeVisible();
     await expect(page.getByRole('list', { name: 'Accounts' })).toHaveCount(0);
     release();
@@ -108,9 +113,7 @@ test.describe('the window', () => {
   });
 
   test('the top bar takes its raised look once the page scrolls more than 4 px', async ({ page }) => {
-    await seedVault(page, eight);
-    await page.goto('/');
-    await unlock(page);
+    await openEight(page);
     await expect(page.getByRole('button', { name: 'Copy code for Discord' })).toBeVisible();
     const bar = page.locator('#topbar');
     await expect(bar).not.toHaveClass(/raised/);
@@ -121,9 +124,7 @@ test.describe('the window', () => {
   });
 
   test('every control of the window offers a touch target of at least 44 px', async ({ page }) => {
-    await seedVault(page, eight);
-    await page.goto('/');
-    await unlock(page);
+    await openEight(page);
     const controls = [
       ...(await tabbar(page).getByRole('button').all()),
       lockBtn(page),
@@ -154,9 +155,7 @@ test.describe('small screens and large text', () => {
   test('at twice the text size the five tabs stay on screen and no tab scrolls sideways', async ({
     page,
   }) => {
-    await seedVault(page, eight);
-    await page.goto('/');
-    await unlock(page);
+    await openEight(page);
     await expect(page.getByRole('button', { name: 'Copy code for Slack' })).toBeVisible();
     await page.evaluate(() => {
       document.documentElement.style.fontSize = '200%';
@@ -174,9 +173,7 @@ test.describe('small screens and large text', () => {
 
   test('a sheet taller than the screen scrolls, and its last row stays whole and works', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 600 });
-    await seedVault(page, eight);
-    await page.goto('/');
-    await unlock(page);
+    await openEight(page);
     await page.getByRole('button', { name: 'Options for Slack' }).click();
     const menu = page.getByRole('dialog').last();
     const last = menu.locator('.list-row').last();
@@ -213,9 +210,7 @@ test.describe('keys on the Codes tab', () => {
   });
 
   test('Enter on a focused button presses that button and copies nothing', async ({ page }) => {
-    await seedVault(page, eight);
-    await page.goto('/');
-    await unlock(page);
+    await openEight(page);
     await page.getByRole('button', { name: 'Options for Slack' }).focus();
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog').getByText('Slack').first()).toBeVisible();

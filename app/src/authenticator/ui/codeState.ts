@@ -2,6 +2,7 @@
 // Locking or erasing the vault clears what was derived from it (`clearCodeState`);
 // the group filter and the paging switch survive a lock on purpose.
 
+import type { Account } from '../account';
 import type { CodeEntry } from '../codeList';
 
 export const codeState = {
@@ -17,6 +18,8 @@ export const codeState = {
   codeCache: new Map<string, CodeEntry>(),
   /** Accounts whose code the user revealed while codes are hidden. */
   revealed: new Set<string>(),
+  /** Every account passing search and filter at the last draw: what bulk actions act on. */
+  matched: [] as Account[],
 };
 
 export function clearCodeState(): void {
@@ -24,6 +27,7 @@ export function clearCodeState(): void {
   codeState.kSel = null;
   codeState.codeCache.clear();
   codeState.revealed.clear();
+  codeState.matched = [];
 }
 
 /** Forgets revealed codes; the Settings screen calls this when "hide codes" is switched. */

@@ -7,7 +7,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { type Account, nameOf } from '../account';
 import { backupDue, backupTitle, countNote, listView, notBacked, SNOOZE_MS, SORTS } from '../codeList';
 import { formatCount as fmtNum, compareNames, compareText } from '../../platform/locale';
-import { onLock, openVault } from '../../vault/vault';
+import { openVault } from '../../vault/vault';
 import { save, settings } from '../../shell/settings';
 import type { CodesKey } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
@@ -27,17 +27,11 @@ type Vault = NonNullable<ReturnType<typeof openVault>>;
 const collation = { names: compareNames, plain: compareText };
 
 let host: HTMLElement | null = null;
-/** Every account passing search and filter at the last draw: what bulk actions act on. */
-let matched: Account[] = [];
-// The accounts hold their secrets: a locked vault leaves none of them behind here.
-onLock(() => {
-  matched = [];
-});
 
 /** Draws the open vault's state of the tab into `area`. */
 export function drawOpen(area: HTMLElement, vault: Vault): void {
   host = area;
-  matched = [];
+  codeState.matched = [];
   render(vault.accounts.length ? listState(vault.accounts) : firstAccountCard(), area);
   rowsChanged(area);
   updateChrome();
@@ -77,7 +71,7 @@ function listState(accounts: Account[]): TemplateResult {
     collation,
   );
   s.groupF = v.groupF;
-  matched = v.matched;
+  codeState.matched = v.matched;
   const searching = s.query.trim() !== '';
   const hidden = v.matched.length - v.shown.length;
   return html`<div class="codes">
@@ -216,12 +210,13 @@ function toolsRow(total: number, groups: ReturnType<typeof listView>['groups']):
 
 function selectionBar(sel: Set<string>): TemplateResult {
   const n = sel.size;
-  const act = (key: 'pin' | 'group' | 'transfer' | 'del') => () => codeHooks.selAction(key, matched);
+  const act = (key: 'pin' | 'group' | 'transfer' | 'del') => () =>
+    codeHooks.selAction(key, codeState.matched);
   return html`<section class="sel-bar" aria-label="Selection">
     <p class="sel-title" aria-live="polite">${n ? `${fmtNum(n)} selected` : 'Tap accounts to select them'}</p>
     <div class="sel-actions">
-      <button type="button" class="btn btn-sm" @click=${() => codeHooks.selAction('all', matched)}>
-        ${n > 0 && n >= matched.length ? 'Select none' : 'Select all'}
+      <button type="button" class="btn btn-sm" @click=${() => codeHooks.selAction('all', codeState.matched)}>
+        ${n > 0 && n >= codeState.matched.length ? 'Select none' : 'Select all'}
       </button>
       <button type="button" class="btn btn-sm" ?disabled=${!n} @click=${act('pin')}>Pin</button>
       <button type="button" class="btn btn-sm" ?disabled=${!n} @click=${act('group')}>Group</button>
