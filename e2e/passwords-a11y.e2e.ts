@@ -49,3 +49,36 @@ for (const scheme of ['dark', 'light'] as const) {
     await check(page, 'health sheet');
   });
 }
+
+test('after a save the focus stays on the tab: on the row that moved, or on the tab when the card went', async ({
+  page,
+}) => {
+  await seedLogins(page, []);
+  await openPasswords(page);
+  const panel = page.locator('#tab-pw');
+  await panel.locator('.pw-empty').getByRole('button', { name: 'Add a password' }).click();
+  let editor = await editorReady(page, 'New password');
+  await editor.getByLabel('Name', { exact: true }).fill('Alpha');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(loginRow(page, 'Alpha')).toBeVisible();
+  // The empty card's button is gone with the card; the tab itself holds the focus.
+  await expect(panel).toBeFocused();
+
+  const add = panel.locator('.pw-add');
+  await add.click();
+  editor = await editorReady(page, 'New password');
+  await editor.getByLabel('Name', { exact: true }).fill('Beta');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(add).toBeFocused();
+
+  // Renamed to the end of the list, the row moves, and keeps the focus it was given back.
+  await loginRow(page, 'Alpha').click();
+  await sheet(page, 'Alpha').getByRole('button', { name: 'Edit' }).click();
+  editor = await editorReady(page, 'Edit password');
+  await editor.getByLabel('Name', { exact: true }).fill('Zulu');
+  await editor.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('.pw-row .row-title')).toHaveText(['Beta', 'Zulu']);
+  await expect(loginRow(page, 'Zulu')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(sheet(page, 'Zulu')).toBeVisible();
+});

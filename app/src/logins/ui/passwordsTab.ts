@@ -12,6 +12,7 @@ import { compareNames, formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
 import { searchField } from '../../shell/ui/searchField';
 import { redraw, setTab, updateChrome } from '../../shell/ui/nav';
+import { keepFocus } from '../../shell/ui/sheets';
 import { hasVault, openVault, type Vault } from '../../vault/vault';
 import type { Login } from '../login';
 import { pickLoginCsv } from './csvFlows';
@@ -31,9 +32,10 @@ export function renderPw(): void {
 
 /** The tab's drawing function, registered with the shell. */
 export function drawPw(area: HTMLElement): void {
+  const active = document.activeElement;
+  const focused = active instanceof HTMLElement && area.contains(active) ? active : null;
   const search = area.querySelector<HTMLInputElement>(`#${SEARCH_ID}`);
-  const hadFocus = search !== null && document.activeElement === search;
-  const caret = hadFocus ? [search.selectionStart, search.selectionEnd] : null;
+  const caret = search !== null && focused === search ? [search.selectionStart, search.selectionEnd] : null;
   const vault = openVault();
   render(vault ? openView(vault) : lockedCard(), area);
   if (caret) {
@@ -42,6 +44,11 @@ export function drawPw(area: HTMLElement): void {
       again.focus({ preventScroll: true });
       again.setSelectionRange(caret[0], caret[1]);
     }
+  } else if (focused && document.activeElement !== focused) {
+    // A row that moved in the order (a new title, a star) lost the focus on the way; a control that
+    // went (the empty card's buttons, "Show more") leaves it to the tab rather than to the page.
+    if (focused.isConnected) focused.focus({ preventScroll: true });
+    else keepFocus();
   }
 }
 
