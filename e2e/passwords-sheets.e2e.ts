@@ -335,3 +335,26 @@ test('a long title wraps: the close button and the delete question stay on the s
   await expect(question).toContainText(title);
   await inside(question);
 });
+
+test('long unbroken names wrap inside the login sheet and the health sheet, clear of their buttons', async ({
+  page,
+}) => {
+  const acme = account({ issuer: 'Averyveryverylongissuernamewithoutanyspaces1234' });
+  const user = 'someone.with.a.rather.long.mailbox.name@mail.example-company.com';
+  await seedLogins(page, [login({ title: 'Acme', user, pw: 'password', acct: acme.id })], [acme]);
+  await openPasswords(page);
+  /** The text's box ends before the row's button starts, and the text is not wider than its box. */
+  const clear = async (text: ReturnType<Page['locator']>, button: ReturnType<Page['locator']>) => {
+    const t = (await text.boundingBox())!;
+    const b = (await button.boundingBox())!;
+    expect(t.x + t.width).toBeLessThanOrEqual(b.x);
+    expect(await text.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  };
+  await loginRow(page, 'Acme').click();
+  const code = sheet(page, 'Acme').locator('.login-row').filter({ hasText: '2-step code' });
+  await clear(code.locator('.row-sub'), code.getByRole('button', { name: 'Copy 2-step code' }));
+  await sheet(page, 'Acme').getByRole('button', { name: 'Close' }).click();
+  await page.locator('.pw-health').click();
+  const row = sheet(page, 'Password health').locator('.list-row').first();
+  await clear(row.locator('.row-sub'), row.locator('.chev'));
+});
