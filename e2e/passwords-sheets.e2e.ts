@@ -182,6 +182,32 @@ test.describe('password history', () => {
     expect(full.pwAt).toBeGreaterThan(pwAt);
     expect([empty.hist, empty.pwAt]).toEqual([[], pwAt]);
   });
+
+  test('line breaks that a CSV cell gave a password, user name or address survive an edit of the note', async ({
+    page,
+  }) => {
+    const pwAt = Date.UTC(2025, 5, 1);
+    const kept = { pw: 'line one\nline two', user: 'ann\r\nlee', url: 'example.com/a\nb' };
+    await seedLogins(page, [login({ title: 'Multi', ...kept, pwAt })]);
+    await openPasswords(page);
+    await loginRow(page, 'Multi').click();
+    await sheet(page, 'Multi').getByRole('button', { name: 'Edit' }).click();
+    let edit = await editorReady(page, 'Edit password');
+    await edit.getByLabel('Note').fill('a note');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect.poll(async () => (await storedVault(page)).logins[0].note).toBe('a note');
+    expect((await storedVault(page)).logins[0]).toMatchObject({ ...kept, hist: [], pwAt });
+
+    // A password typed anew replaces the stored one, which goes into the history whole.
+    await loginRow(page, 'Multi').click();
+    await sheet(page, 'Multi').getByRole('button', { name: 'Edit' }).click();
+    edit = await editorReady(page, 'Edit password');
+    await edit.getByLabel('Password', { exact: true }).fill('line oneline two!');
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(async () => (await storedVault(page)).logins[0].pw).toBe('line oneline two!');
+    expect((await storedVault(page)).logins[0].hist.map((h) => h.pw)).toEqual([kept.pw]);
+  });
 });
 
 test('the strength block puts the reuse note first, and a typed password is not counted against itself', async ({

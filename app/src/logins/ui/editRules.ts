@@ -28,6 +28,21 @@ export interface EditedFields {
   acct: string;
 }
 
+/** The one-line fields, whose inputs drop line breaks from the value they are given. */
+const ONE_LINE = ['title', 'url', 'user', 'pw'] as const;
+
+/**
+ * A stored value with line breaks (a CSV cell can hold them) reaches its
+ * one-line input without them. Left as shown, the field keeps the stored
+ * value, so that saving a change elsewhere does not rewrite a password.
+ */
+function keptLines(fields: EditedFields, old: Login): Partial<EditedFields> {
+  const kept: Partial<EditedFields> = {};
+  for (const f of ONE_LINE)
+    if (fields[f] !== old[f] && fields[f] === old[f].replace(/[\r\n]/g, '')) kept[f] = old[f];
+  return kept;
+}
+
 /**
  * The login the editor saves for `fields`, or nothing when it is not a login.
  * `old` is the login being edited; its star, creation time, password time and
@@ -42,6 +57,7 @@ export function editedLogin(
     {
       id: old?.id ?? newId(),
       ...fields,
+      ...(old && keptLines(fields, old)),
       fav: old?.fav ?? false,
       created: old?.created ?? now,
       pwAt: old?.pwAt ?? now,
