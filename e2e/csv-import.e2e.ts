@@ -120,6 +120,27 @@ test('files without user-name and password columns, or with only blank rows, imp
   expect((await storedVault(page)).logins).toEqual([]);
 });
 
+test('a file in another encoding than UTF-8 adds nothing and says so; UTF-8 with accents imports', async ({
+  page,
+}) => {
+  await seedLogins(page, []);
+  await openPasswords(page);
+  const text = 'name,username,password\r\nCafé,zoë,crème-brûlée-9\r\n';
+  const notUtf8 = 'That file is not UTF-8 text, so nothing was added. Save it as UTF-8 CSV, then try again.';
+  await importFile(page, csv('latin1.csv', Buffer.from(text, 'latin1')));
+  await expect(toast(page)).toHaveText(notUtf8);
+  expect((await storedVault(page)).logins).toEqual([]);
+
+  // A replacement character written in the file itself is text like any other.
+  await importFile(page, csv('utf8.csv', `${text}Odd,\uFFFD,pw-\uFFFD\r\n`));
+  await expect(toast(page)).toHaveText('Imported 2 passwords');
+  const stored = (await storedVault(page)).logins.map((l) => [l.title, l.user, l.pw]);
+  expect(stored).toEqual([
+    ['Café', 'zoë', 'crème-brûlée-9'],
+    ['Odd', '\uFFFD', 'pw-\uFFFD'],
+  ]);
+});
+
 test('a quotation mark that never closes takes the rest of the file into its field', async ({ page }) => {
   await seedLogins(page, []);
   await openPasswords(page);

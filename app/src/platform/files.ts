@@ -30,3 +30,20 @@ export function fileSize(file: Blob): number {
 export function readText(file: Blob): Promise<string> {
   return file.text();
 }
+
+/**
+ * The file read as UTF-8 text, and whether its bytes were UTF-8 throughout: a
+ * file in another encoding still reads, with U+FFFD in place of what broke.
+ */
+export async function readUtf8(file: Blob): Promise<{ text: string; valid: boolean }> {
+  const bytes = await file.arrayBuffer();
+  const text = new TextDecoder().decode(bytes);
+  // A replacement character can also be written in the file itself; only a strict reading tells.
+  if (!text.includes('\uFFFD')) return { text, valid: true };
+  try {
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return { text, valid: true };
+  } catch {
+    return { text, valid: false };
+  }
+}

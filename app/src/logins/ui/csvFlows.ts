@@ -5,13 +5,14 @@
 // The vault is looked at again after each wait (the file, its text), and a
 // vault that locked or changed meanwhile gets nothing. A file that would take
 // the vault past its limit is refused whole with the limit's message, so no
-// row is dropped without a word.
+// row is dropped without a word; so is one that is not UTF-8, whose accented
+// letters could not be read back.
 //
 // Export: a danger confirmation first, since the file holds every password in
 // the clear; the text is built before the file output waits, and the
 // reminder to delete the file shows only when it was handed over.
 
-import { fileSize, pickFile, readText } from '../../platform/files';
+import { fileSize, pickFile, readUtf8 } from '../../platform/files';
 import { formatCount } from '../../platform/locale';
 import { clearExtFlow, endExtFlow, markExtFlow } from '../../shell/ui/app';
 import { setTab } from '../../shell/ui/nav';
@@ -34,6 +35,8 @@ import { renderPw } from './passwordsTab';
 
 export const CSV_TYPES = '.csv,text/csv,text/plain';
 export const CSV_UNREADABLE_MSG = 'That file could not be read.';
+export const CSV_NOT_UTF8_MSG =
+  'That file is not UTF-8 text, so nothing was added. Save it as UTF-8 CSV, then try again.';
 export const NOTHING_TO_EXPORT_MSG = 'No passwords to export.';
 export const DELETE_CSV_MSG = 'Delete the CSV file after you have imported it.';
 
@@ -53,17 +56,23 @@ export async function pickLoginCsv(): Promise<void> {
     toast(CSV_TOO_LARGE_MSG);
     return;
   }
-  let text: string;
+  let read: { text: string; valid: boolean };
   try {
-    text = await readText(file);
+    read = await readUtf8(file);
   } catch {
     if (openVault() === vault) toast(CSV_UNREADABLE_MSG);
     return;
   }
   if (openVault() !== vault) return;
-  const incoming = loginsFromCsv(text);
+  const incoming = loginsFromCsv(read.text);
   if (!incoming.length) {
     toast(NO_LOGINS_MSG);
+    return;
+  }
+  // Another encoding (a spreadsheet's own CSV) would store every accented letter as U+FFFD:
+  // passwords that no longer work, reported as imported.
+  if (!read.valid) {
+    toast(CSV_NOT_UTF8_MSG);
     return;
   }
   let counts: ReturnType<typeof importLogins>;
