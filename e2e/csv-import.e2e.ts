@@ -220,3 +220,16 @@ test('a lock while the picker is open drops the file; the vault is unchanged', a
   await expect(page.getByRole('button', { name: 'Lock codes now' })).toBeVisible();
   expect((await storedVault(page)).logins).toEqual([]);
 });
+
+test('closing the picker without a file lets the vault lock after its idle time again', async ({ page }) => {
+  await page.clock.install();
+  await seedLogins(page, [], [], { lockAfter: 30 });
+  await openPasswords(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Import CSV' }).click();
+  // What the browser sends when the user backs out of the system picker.
+  await (await chooser).element().dispatchEvent('cancel');
+  await page.clock.fastForward(31_000);
+  await expect(toast(page)).toHaveText('Codes locked');
+  await expect(page.locator('#tab-pw')).toContainText('Passwords are locked');
+});

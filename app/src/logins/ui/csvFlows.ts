@@ -49,8 +49,10 @@ export async function pickLoginCsv(): Promise<void> {
   }
   markExtFlow();
   const file = await pickFile(CSV_TYPES);
-  if (!file) return;
+  // Closing the picker brings the user back just as a choice does; a mark left standing would hold
+  // off the auto-lock, and the lock on leaving the app, for minutes.
   endExtFlow();
+  if (!file) return;
   if (openVault() !== vault) return;
   if (fileSize(file) > MAX_CSV_BYTES) {
     toast(CSV_TOO_LARGE_MSG);
