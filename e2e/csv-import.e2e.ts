@@ -1,8 +1,8 @@
 // Importing passwords from CSV files through the real file chooser: the
 // exports of common password managers with their own headers, a second import
-// of the same file, files without usable columns, an unclosed quotation mark,
-// the size limit at its boundary, the 5,000-login limit, and a lock while the
-// picker is open.
+// of the same file, files without usable columns, a file in another encoding,
+// an unclosed quotation mark, the size limit at its boundary, the 5,000-login
+// limit, a lock while the picker is open, and a picker closed without a file.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
