@@ -334,3 +334,22 @@ test('own presets: a star on each chip, and a 51st is refused rather than lost a
   );
   expect((await stored(page)).presets).toHaveLength(50);
 });
+
+test('a preset saved into a full store keeps the failure notice and lives on in memory', async ({ page }) => {
+  await openGenerator(page);
+  await page.evaluate(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'qv.settings') throw new DOMException('full', 'QuotaExceededError');
+      return setItem.call(this, key, value);
+    };
+  });
+  await page.getByRole('button', { name: 'Save current' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Save preset' });
+  await sheet.getByRole('textbox', { name: 'Name' }).fill('Work portal');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('#toastMsg')).toHaveText('Could not save settings: storage is full.');
+  await expect(page.getByRole('button', { name: 'Work portal' })).toBeVisible();
+  expect((await stored(page)).presets ?? []).toEqual([]);
+});

@@ -46,10 +46,11 @@ export function savePresetSheet(): void {
           name.value?.focus();
           return;
         }
-        save();
+        const stored = save();
         closeLayer(layer);
         renderGen();
-        toast('Preset saved');
+        // A failed write has shown "storage is full", which this notice would cover up.
+        if (stored) toast('Preset saved');
       };
       draw();
     },
