@@ -71,11 +71,18 @@ test('the defaults give a 20-character password, "Excellent" and more than a bil
   }
 });
 
-test('the mode buttons each take a 44 px tap', async ({ page }) => {
+test('the mode buttons each take a 44 px tap and keep their labels on one line', async ({ page }) => {
   await openGenerator(page);
   for (const name of ['Password', 'Passphrase', 'PIN']) {
-    const b = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+    const button = page.getByRole('button', { name, exact: true });
+    const b = (await button.boundingBox())!;
     expect(Math.min(b.width, b.height), name).toBeGreaterThanOrEqual(44);
+    const lines = await button.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines, name).toBe(1);
   }
 });
 

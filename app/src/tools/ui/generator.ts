@@ -80,7 +80,7 @@ function resultCard(): TemplateResult {
   const out = genState.genOut;
   const s = out.value ? strengthOf(out.bits) : null;
   return html`<section class="card gen-card" aria-label="Result">
-    <div class="segmented" role="group" aria-label="Mode">
+    <div class="segmented gen-modes" role="group" aria-label="Mode">
       ${MODES.map(
         ([mode, label]) =>
           html`<button
