@@ -360,3 +360,23 @@ test('a preset saved into a full store keeps the failure notice and lives on in 
   await expect(page.getByRole('button', { name: 'Work portal' })).toBeVisible();
   expect((await stored(page)).presets ?? []).toEqual([]);
 });
+
+test('a full list holding an entry that cannot be shown still takes a new preset in its place', async ({
+  page,
+}) => {
+  const presets: unknown[] = Array.from({ length: 49 }, (_, i) => ({
+    name: `Mine ${i + 1}`,
+    g: { mode: 'pin' },
+  }));
+  presets.splice(10, 0, { name: 42, g: null });
+  await openGenerator(page, { presets });
+  await expect(page.locator('.chip-own')).toHaveCount(49);
+  await page.getByRole('button', { name: 'Save current' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Save preset' });
+  await sheet.getByRole('textbox', { name: 'Name' }).fill('One more');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('#toastMsg')).toHaveText('Preset saved');
+  await expect(page.locator('.chip-own')).toHaveCount(50);
+  const names = (await stored(page)).presets.map((p) => (p as { name: unknown }).name);
+  expect(names).toEqual([...Array.from({ length: 49 }, (_, i) => `Mine ${i + 1}`), 'One more']);
+});

@@ -89,6 +89,21 @@ describe('own presets', () => {
     expect(() => addPreset(fifty, p)).toThrow(ERR_TOO_MANY);
     expect(full).toHaveLength(PRESETS_MAX - 1);
   });
+
+  it('make room at the limit by dropping stored entries that are never shown, and only then', () => {
+    const p = presetFrom('P', gen());
+    const broken = [null, 'text', { name: '  ', g: {} }, { name: 'No record', g: [1] }];
+    const usable = Array.from({ length: PRESETS_MAX - broken.length }, (_, i) => ({
+      name: `Mine ${i}`,
+      g: { mode: 'pin', pinLen: 6 },
+    }));
+    const full = [broken[0], ...usable.slice(0, 20), ...broken.slice(1), ...usable.slice(20)];
+    expect(full).toHaveLength(PRESETS_MAX);
+    expect(addPreset(full, p)).toEqual([...usable, p]);
+    expect(() => addPreset([...usable, ...Array(broken.length).fill(p)], p)).toThrow(ERR_TOO_MANY);
+    // Below the limit nothing stored is touched.
+    expect(addPreset(broken, p)).toEqual([...broken, p]);
+  });
 });
 
 describe('stored presets', () => {

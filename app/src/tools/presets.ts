@@ -81,10 +81,16 @@ export function presetFrom(name: string, gen: Readonly<GenSettings>): Preset {
   return { name: trimmed, g };
 }
 
-/** The list with `preset` appended. A preset past the limit would be dropped at the next start, so it is refused. */
+/**
+ * The list with `preset` appended. A preset past the limit would be dropped at
+ * the next start, so it is refused; but stored entries that cannot be used are
+ * never shown, so no one could remove them to make room: they give way first.
+ */
 export function addPreset(list: readonly unknown[], preset: Preset): unknown[] {
-  if (list.length >= PRESETS_MAX) throw new Error(ERR_TOO_MANY);
-  return [...list, preset];
+  if (list.length < PRESETS_MAX) return [...list, preset];
+  const usable = list.filter((raw) => normPreset(raw) !== null);
+  if (usable.length >= PRESETS_MAX) throw new Error(ERR_TOO_MANY);
+  return [...usable, preset];
 }
 
 /** The current options with the preset's fields written over them; the record passed in is left alone. */
