@@ -215,6 +215,17 @@ test('a red score: warnings and suggestions past 45 points', async ({ page }) =>
   await expect(page.getByText('0 in the last 12 months.')).toBeVisible();
 });
 
+/** The sheet opened for the Codes tab closes with the focus on that tab, not dropped to the page (its opener stayed behind, hidden). */
+async function closedKeepsFocusOnCodes(page: Page, sheet: string) {
+  await expect(page.getByRole('dialog', { name: sheet })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: sheet })).toBeHidden();
+  await expect(page.locator('#tab-codes')).toBeVisible();
+  expect(
+    await page.evaluate(() => document.getElementById('tab-codes')!.contains(document.activeElement)),
+  ).toBe(true);
+}
+
 test.describe('states without a summary', () => {
   test('no vault: "Create a PIN" opens the PIN sheet on the Codes tab', async ({ page }) => {
     await pastIntro(page);
@@ -229,6 +240,7 @@ test.describe('states without a summary', () => {
     await page.locator('#tab-insights').getByRole('button', { name: 'Create a PIN' }).click();
     await expect(page.getByRole('dialog', { name: 'Create a PIN' })).toBeVisible();
     await expect(page.locator('#title')).toHaveText('Codes');
+    await closedKeepsFocusOnCodes(page, 'Create a PIN');
   });
 
   test('locked: "Unlock codes" goes to the Codes tab and focuses the unlock field', async ({ page }) => {
@@ -250,6 +262,7 @@ test.describe('states without a summary', () => {
     await expect(page.getByRole('heading', { name: 'No accounts yet' })).toBeVisible();
     await page.getByRole('button', { name: 'Add an account' }).click();
     await expect(page.locator('#title')).toHaveText('Codes');
+    await closedKeepsFocusOnCodes(page, 'Add an account');
   });
 
   test('locking while the tab is shown turns it into the locked state', async ({ page }) => {

@@ -108,9 +108,10 @@ export function closeLayer(layer: Layer): void {
     // a failing close action must not keep the sheet's level in the history
   }
   if (i === layers.length) {
-    const back = restoreFocusTo.get(layer);
-    if (back?.isConnected) back.focus({ preventScroll: true });
-    else keepFocus();
+    // The opener may still be in the page yet hidden (a button on the tab that the sheet's action left),
+    // where focusing it does nothing: then the tab shown takes the focus.
+    restoreFocusTo.get(layer)?.focus({ preventScroll: true });
+    keepFocus();
   }
   navSync();
 }
