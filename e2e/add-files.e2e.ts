@@ -265,6 +265,21 @@ test.describe('the link sheet', () => {
     await expect(page.locator('#toast')).toHaveClass(/show/);
   });
 
+  test('the notice of a service name with no break in it stays on the screen', async ({ page }) => {
+    await openWith(page, seeded());
+    const dialog = await openLinks(page);
+    const name = 'W'.repeat(60);
+    await dialog
+      .getByLabel('otpauth:// link (or several, one per line)')
+      .fill(setupLink(name, 'MFRGGZDFMZTWQ2LK'));
+    await dialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await expect(toastMsg(page)).toHaveText(`Added ${name}`);
+    const box = (await toastMsg(page).boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    expect(await toastMsg(page).evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  });
+
   test('texts with nothing readable keep the sheet open with the message on its line', async ({ page }) => {
     await openWith(page, seeded());
     const dialog = await openLinks(page);
