@@ -135,6 +135,31 @@ test.describe('the Add sheet', () => {
   });
 });
 
+/** The ways the first-account card leads to a first account, by keyboard. */
+const FIRST_ADDS: [string, (page: Page) => Promise<unknown>][] = [
+  [
+    'typed key',
+    async (page) => {
+      await page.getByRole('button', { name: 'Enter a setup key' }).press('Enter');
+      const form = page.getByRole('dialog', { name: 'Enter a setup key' });
+      await expect(form.getByLabel('Service')).toBeFocused();
+      await page.keyboard.type('Email');
+      await form.getByLabel('Setup key').fill(KEY);
+      await form.getByLabel('Setup key').press('Enter');
+    },
+  ],
+  [
+    'file',
+    async (page) => {
+      await page.getByRole('button', { name: 'More ways to add' }).press('Enter');
+      const sheet = page.getByRole('dialog', { name: 'Add an account' });
+      const item = sheet.getByRole('button', { name: /Import from a file/ });
+      await item.focus();
+      await pickWith(page, () => item.press('Enter'), textFile('links.txt', setupLink('Email', KEY)));
+    },
+  ],
+];
+
 test.describe('the setup-key form', () => {
   test('typing into a field before the sheet places its caret keeps the typing there', async ({ page }) => {
     await page.clock.install();
@@ -207,6 +232,19 @@ test.describe('the setup-key form', () => {
     await expect(page.locator('.code-row .code-name-text')).toHaveText(['Email']);
     await expect(page.getByRole('button', { name: 'Add account' })).toBeVisible();
   });
+
+  for (const [way, add] of FIRST_ADDS) {
+    test(`the first account added from the card (${way}) leaves the focus on the Codes tab, not the page`, async ({
+      page,
+    }) => {
+      await openWith(page, []);
+      await add(page);
+      await expect(toastMsg(page)).toHaveText('Added Email');
+      await expect(page.locator('.code-row .code-name-text')).toHaveText(['Email']);
+      expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
+      await expect(page.locator('#tab-codes')).toBeFocused();
+    });
+  }
 
   test('reads the advanced settings, and a key already here closes the form with "Already added"', async ({
     page,

@@ -6,7 +6,7 @@
 import { formatCount } from '../../../platform/locale';
 import { currentTab, setTab } from '../../../shell/ui/nav';
 import { toast } from '../../../shell/ui/notices';
-import { closeLayer, type Layer } from '../../../shell/ui/sheets';
+import { closeLayer, keepFocus, type Layer } from '../../../shell/ui/sheets';
 import { openVault, persist } from '../../../vault/vault';
 import { type Account, acctKey, nameOf } from '../../account';
 import {
@@ -48,6 +48,8 @@ export function addAccounts(list: readonly Account[], source?: Layer, now = Date
   if (source) closeLayer(source);
   if (currentTab() !== 'codes') setTab('codes');
   renderCodes();
+  // The first account replaces the first-account card, whose button the closed sheet gave the focus back to.
+  keepFocus();
   toast(addedNotice(fresh, dup, nameOf, formatCount));
   return fresh.length;
 }
