@@ -103,6 +103,20 @@ test.describe('the Add sheet', () => {
     await scan('link sheet');
   });
 
+  test('closing the Add sheet that the Insights tab opened leaves the focus on the Codes tab', async ({
+    page,
+  }) => {
+    await openWith(page, []);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Insights' }).click();
+    await page.locator('#tab-insights').getByRole('button', { name: 'Add an account' }).press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'Add an account' });
+    await expect(sheet).toBeFocused();
+    await expect(page.locator('#title')).toHaveText('Codes');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await expect(page.locator('#tab-codes')).toBeFocused();
+  });
+
   test('"Import from a file" in Settings while the codes are locked says to unlock first', async ({
     page,
   }) => {
