@@ -480,7 +480,9 @@ test.describe('importing a file', () => {
     expect((await storedAccounts(page)).map((a) => a.issuer)).toEqual(['Email']);
   });
 
-  test('"Import from a file" in Settings adds and switches to Codes', async ({ page }) => {
+  test('"Import from a file" in Settings adds and switches to Codes, taking the focus along', async ({
+    page,
+  }) => {
     await openWith(page, seeded());
     await pickWith(
       page,
@@ -491,6 +493,8 @@ test.describe('importing a file', () => {
     await expect(page.locator('#tab-codes')).toBeVisible();
     await expect(page.locator('#title')).toHaveText('Codes');
     await expect(rows(page)).toHaveCount(2);
+    // Not left on the hidden Settings item, nor dropped to the page.
+    await expect(page.locator('#tab-codes')).toBeFocused();
   });
 
   test('a store too full for the larger vault: the accounts stay on screen and the failed save is reported', async ({
