@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { account, unlock } from './codes-fixture';
+import { account, seedVault, unlock } from './codes-fixture';
 import { expectStored, storedAccounts } from './manage-fixture';
 import {
   accountsFor,
@@ -417,6 +417,25 @@ test.describe('importing a file', () => {
       for (const a of list.slice(1)) expect(a.added).toBeGreaterThanOrEqual(start);
     });
   });
+
+  for (const way of [/Import from a file/, /Scan from an image/]) {
+    test(`closing the picker of "${way.source}" without a file lets the vault lock after its idle time`, async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await seedVault(page, seeded(), { lockAfter: 30 }, { lastBackup: Date.now() });
+      await page.goto('/');
+      await unlock(page);
+      await expect(page.getByRole('button', { name: 'Lock codes now' })).toBeVisible();
+      const sheet = await openAddSheet(page);
+      const chooser = page.waitForEvent('filechooser');
+      await sheet.getByRole('button', { name: way }).click();
+      // What the browser sends when the user backs out of the system picker.
+      await (await chooser).element().dispatchEvent('cancel');
+      await page.clock.fastForward(31_000);
+      await expect(toastMsg(page)).toHaveText('Codes locked');
+    });
+  }
 
   test('the same account twice in one file is added once and counted as already here', async ({ page }) => {
     await openWith(page, seeded());

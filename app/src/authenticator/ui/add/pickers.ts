@@ -20,8 +20,10 @@ async function pickFor(accept: string): Promise<File | null> {
   const vault = openVault();
   markExtFlow();
   const file = await pickFile(accept);
-  if (!file) return null;
+  // Backing out of the picker returns the user as a choice does: a mark left standing would hold off
+  // the auto-lock, and the lock on leaving the app, for minutes.
   endExtFlow();
+  if (!file) return null;
   return openVault() === vault ? file : null;
 }
 
