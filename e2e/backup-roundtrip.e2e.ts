@@ -28,7 +28,8 @@ test('a backup made on one phone restores what another phone lacks', async ({ br
   const github = account({ issuer: 'GitHub', label: 'sam', rc: [{ c: 'aaaa-bbbb', u: 0 }], group: 'Work' });
   const mail = account({ issuer: 'Mail', label: 'sam@example.com', uses: 7 });
   const bank = account({ issuer: 'Bank', label: 'sam' });
-  const pw = login({ title: 'Forum', hist: ['old-one'] });
+  // Linked to GitHub's 2-step account, which reaches the second phone under a new id.
+  const pw = { ...login({ title: 'Forum', hist: ['old-one'] }), acct: github.id };
 
   // The first phone makes the backup.
   const one = await browser.newContext();
@@ -114,6 +115,7 @@ test('a backup made on one phone restores what another phone lacks', async ({ br
   expect(vault.logins[0]).toMatchObject({ title: 'Forum', pw: pw.pw, hist: pw.hist });
   expect(vault.logins[0].id).not.toBe(pw.id);
   expect(vault.logins[0].mod).toBeGreaterThan(Date.now() - 60_000);
+  expect(vault.logins[0].acct).toBe(restored?.id);
   await openTab(other, 'Codes');
   await expect(other.getByRole('button', { name: /^Options for / })).toHaveCount(3);
   await two.close();

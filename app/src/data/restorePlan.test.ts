@@ -70,6 +70,30 @@ describe('freshRecords', () => {
     expect(out.logins[0]).toEqual({ ...l, id: '0000000000000000a2', mod: 1000 });
     expect(a.id).not.toBe('0000000000000000a1');
   });
+
+  it('keeps a restored login linked to its 2-step account, added or already on the phone', () => {
+    const mail = acct('Mail');
+    const chat = acct('Chat');
+    const phoneChat = { ...acct('CHAT'), id: '0000000000000000c1' };
+    const gone = '0000000000000000ff';
+    const linked = (title: string, to: string) => ({ ...lgn(title), acct: to });
+    const backup = {
+      accounts: [mail, chat],
+      logins: [linked('mail', mail.id), linked('chat', chat.id), linked('old', gone), lgn('none')],
+    };
+    for (const [phone, mailTo, chatTo] of [
+      [[], 'new', 'new'],
+      [[phoneChat], 'new', phoneChat.id],
+    ] as const) {
+      const plan = planRestore({ accounts: [...phone], logins: [] }, backup);
+      const out = freshRecords(plan, 1000);
+      const added = (a: Account) => out.accounts.find((x) => x.issuer === a.issuer)?.id;
+      const want = (to: string, a: Account) => (to === 'new' ? added(a) : to);
+      expect(out.logins.map((l) => l.acct)).toEqual([want(mailTo, mail), want(chatTo, chat), gone, '']);
+      expect(out.logins[0].acct).toMatch(/^[0-9a-f]{18}$/);
+      expect(out.logins[0].acct).not.toBe(mail.id);
+    }
+  });
 });
 
 describe('the summary texts', () => {

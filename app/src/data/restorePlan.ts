@@ -3,7 +3,9 @@
 // equal accounts inside one backup are both new). Nothing on the phone is ever
 // replaced; every added record gets a new id, so that change tracking and code
 // sync see it as a record of its own, and restored logins are stamped as
-// edited now.
+// edited now. A restored login linked to a 2-step account of the backup stays
+// linked: to that account's new id when it was added, or to the phone's own
+// equal account when it was not.
 
 import { type Account, acctKey } from '../authenticator/account';
 import { type Login, loginKey } from '../logins/login';
@@ -28,31 +30,46 @@ export interface RestorePlan {
   total: number;
   accounts: Account[];
   logins: Login[];
+  /** Backup account id → id of the equal account already on the phone. */
+  onPhone?: ReadonlyMap<string, string>;
 }
 
 export function planRestore(
   phone: { accounts: readonly Account[]; logins: readonly Login[] },
   backup: { accounts: readonly Account[]; logins: readonly Login[] },
 ): RestorePlan {
-  const haveA = new Set(phone.accounts.map(acctKey));
+  const haveA = new Map<string, string>();
+  for (const a of phone.accounts) if (!haveA.has(acctKey(a))) haveA.set(acctKey(a), a.id);
   const haveL = new Set(phone.logins.map(loginKey));
+  const onPhone = new Map<string, string>();
+  const accounts: Account[] = [];
+  for (const a of backup.accounts) {
+    const id = haveA.get(acctKey(a));
+    if (id === undefined) accounts.push(a);
+    else if (!onPhone.has(a.id)) onPhone.set(a.id, id);
+  }
   return {
     total: backup.accounts.length,
-    accounts: backup.accounts.filter((a) => !haveA.has(acctKey(a))),
+    accounts,
     logins: backup.logins.filter((l) => !haveL.has(loginKey(l))),
+    onPhone,
   };
 }
 
-/** Copies of the new records with fresh ids (and, for logins, `mod` = now), ready to append. */
+/** Copies of the new records with fresh ids (and, for logins, `mod` = now and the account link carried over), ready to append. */
 export function freshRecords(
   plan: RestorePlan,
   now: number,
   id: () => string = newId,
 ): { accounts: Account[]; logins: Login[] } {
-  return {
-    accounts: plan.accounts.map((a) => ({ ...a, id: id() })),
-    logins: plan.logins.map((l) => ({ ...l, id: id(), mod: now })),
-  };
+  const ids = new Map(plan.onPhone);
+  const accounts = plan.accounts.map((a) => {
+    const fresh = { ...a, id: id() };
+    if (!ids.has(a.id)) ids.set(a.id, fresh.id);
+    return fresh;
+  });
+  const logins = plan.logins.map((l) => ({ ...l, id: id(), mod: now, acct: ids.get(l.acct) ?? l.acct }));
+  return { accounts, logins };
 }
 
 export function summaryParts(plan: RestorePlan, fmt: Fmt): { total: string; fresh: string; verb: string } {
