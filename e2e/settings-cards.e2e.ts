@@ -271,3 +271,28 @@ test('a full store: a switch says so once and keeps its new position for the run
   await expect(sw(page, 'Hide codes until tapped')).toBeChecked();
   expect((await stored(page)).hideCodes).toBeUndefined();
 });
+
+test('a damaged store: a backup time past the last date and a delay of none still draw the screens', async ({
+  page,
+}) => {
+  await seedData(page, {
+    accounts: [account({ issuer: 'Mail' })],
+    settings: { lockAfter: -30 },
+    local: { lastBackup: 1e20 },
+  });
+  await page.goto('/');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+  await expect(settingsTab(page).getByRole('button', { name: /Create encrypted backup/ })).toContainText(
+    'A password-protected file you keep',
+  );
+  await expect(
+    card(page, 'Security').getByRole('combobox', { name: 'Lock codes after no activity for' }),
+  ).toHaveValue('120');
+  await settingsTab(page)
+    .getByRole('button', { name: /Profile & data/ })
+    .click();
+  await expect(
+    page.getByRole('dialog', { name: 'Profile & data' }).locator('.list-row', { hasText: 'Last backup' }),
+  ).toContainText('Never');
+});

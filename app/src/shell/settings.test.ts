@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   DEFAULT_GEN,
@@ -97,9 +98,48 @@ describe('loading settings', () => {
       { lockAfter: 120, theme: 'dark' },
     ],
     ['a newer field is carried', { future: { x: [1] } }, { future: { x: [1] } }],
+    ['a lock delay of none', { lockAfter: 0 }, { lockAfter: 120 }],
+    ['a negative lock delay', { lockAfter: -30 }, { lockAfter: 120 }],
+    ['an old backup time past the last date', { lastBackup: 1e20 }, { lastBackup: 0 }],
   ])('%s', (_name, shared, expected) => {
     const store = createStore(memoryKV({ [SETTINGS_KEY]: JSON.stringify(shared), [LOCAL_KEY]: '{}' }));
     expect(readSettings(store).settings).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a backup time past the last date', { lastBackup: 8.64e15 + 1 }, { lastBackup: 0 }],
+    ['a backup time before the epoch', { lastBackup: -5 }, { lastBackup: 0 }],
+    ['a snooze past the last date', { backupSnooze: 1e300 }, { backupSnooze: 0 }],
+    [
+      'times that can be shown',
+      { lastBackup: 8.64e15, backupSnooze: 5 },
+      { lastBackup: 8.64e15, backupSnooze: 5 },
+    ],
+  ])('device state: %s', (_name, local, expected) => {
+    const store = createStore(memoryKV({ [SETTINGS_KEY]: '{}', [LOCAL_KEY]: JSON.stringify(local) }));
+    expect(readSettings(store).settings).toMatchObject(expected);
+  });
+
+  it('gives usable values of every known field whatever the two entries hold', () => {
+    const defaults = defaultSettings();
+    const value = fc.oneof(
+      fc.jsonValue(),
+      fc.double(),
+      fc.constantFrom(1e20, -1, 0, 8.64e15 + 1, Number.MAX_VALUE),
+    );
+    const entry = fc.dictionary(fc.constantFrom(...Object.keys(defaults), 'future'), value);
+    fc.assert(
+      fc.property(entry, entry, (shared, local) => {
+        const store = createStore(
+          memoryKV({ [SETTINGS_KEY]: JSON.stringify(shared), [LOCAL_KEY]: JSON.stringify(local) }),
+        );
+        const s = readSettings(store).settings;
+        for (const [k, def] of Object.entries(defaults)) expect(typeof s[k], k).toBe(typeof def);
+        expect(s.lockAfter).toBeGreaterThan(0);
+        // the Settings screen, the Profile and data sheet and the security check show these as dates
+        for (const t of [s.lastBackup, s.backupSnooze]) expect(() => new Date(t).toISOString()).not.toThrow();
+      }),
+    );
   });
 
   it('loads the first 50 presets and stores 50 at the next save', () => {

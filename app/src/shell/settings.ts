@@ -93,16 +93,30 @@ type Map = Record<string, unknown>;
 
 const isMap = (v: unknown): v is Map => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The last moment a date can be shown for (ms since the epoch); a later one cannot be drawn. */
+const MAX_TIME = 8.64e15;
+const isTime = (v: number) => v >= 0 && v <= MAX_TIME;
+
+/** Numbers the screens could not use even though they are numbers. */
+const RANGE: Record<string, (v: number) => boolean> = {
+  // a delay of none would never lock: the lock rule already takes the default for it
+  lockAfter: (v) => v > 0,
+  lastBackup: isTime,
+  backupSnooze: isTime,
+};
+
 /** A known field takes a stored value only of its default's kind, so one bad field falls back alone. */
-function fits(def: unknown, v: unknown): boolean {
-  if (typeof def === 'number') return typeof v === 'number' && Number.isFinite(v);
+function fits(field: string, def: unknown, v: unknown): boolean {
+  if (typeof def === 'number') {
+    return typeof v === 'number' && Number.isFinite(v) && (!Object.hasOwn(RANGE, field) || RANGE[field](v));
+  }
   return typeof v === typeof def;
 }
 
 function overlay<T extends Map>(base: T, from: Map): T {
   for (const [k, v] of Object.entries(from)) {
     if (k === '__proto__') continue;
-    if (!(k in base) || fits(base[k], v)) (base as Map)[k] = v;
+    if (!(k in base) || fits(k, base[k], v)) (base as Map)[k] = v;
   }
   return base;
 }
@@ -122,7 +136,7 @@ export function readSettings(store: Store): { settings: Settings; move: boolean 
   // `gen`, `presets` and `vaultSync` have their own rules below; everything else overlays.
   const { gen, presets, vaultSync: _ignored, ...rest } = shared;
   overlay(s, rest);
-  if (local) for (const k of DEVICE_KEYS) if (k in local && fits(s[k], local[k])) s[k] = local[k] as never;
+  if (local) for (const k of DEVICE_KEYS) if (k in local && fits(k, s[k], local[k])) s[k] = local[k] as never;
   s.gen = overlay({ ...DEFAULT_GEN }, isMap(gen) ? gen : {});
   s.presets = Array.isArray(presets) ? presets.slice(0, MAX_PRESETS) : [];
   s.vaultSync = local?.vaultSync === true;
