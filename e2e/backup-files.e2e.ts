@@ -302,3 +302,43 @@ test('a share sheet closed without a choice records no backup; one that takes th
   await expect(toastMsg(page)).toHaveText('Backup ready');
   await expect(page.getByRole('region', { name: 'Backup reminder' })).toHaveCount(0);
 });
+
+test('a backup from the reminder and a restore from the empty list keep the focus in the Codes tab', async ({
+  page,
+  browser,
+}) => {
+  const codesPanel = (p: Page) => p.locator('.tab-panel:not([hidden])');
+  await openPhone(page);
+  await openTab(page, 'Codes');
+  await page.getByRole('button', { name: 'Back up now' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Encrypted backup' });
+  await sheet.getByLabel('Backup password').fill(PASSWORD);
+  await sheet.getByLabel('Type it again').fill(PASSWORD);
+  await sheet.getByRole('button', { name: 'Create backup (1 account)' }).click();
+  await expect(toastMsg(page)).toHaveText('Backup ready');
+  await expect(page.getByRole('region', { name: 'Backup reminder' })).toHaveCount(0);
+  await expect(codesPanel(page)).toBeFocused();
+
+  // Phones with no accounts yet, each restoring through the empty list's button: a backup, a file of links.
+  const links = {
+    name: 'l.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(`otpauth://totp/Shop:sam?secret=${chat.secret}`),
+  };
+  for (const file of [jsonFile('b.json', await backupOf([chat], [], PASSWORD)), links]) {
+    const phone = await (await browser.newContext()).newPage();
+    await seedData(phone, { logins: [forum] });
+    await phone.goto('/');
+    await unlockCodes(phone);
+    await pickWith(phone, () => phone.getByRole('button', { name: 'Restore from a backup' }).click(), file);
+    if (file === links) await expect(toastMsg(phone)).toContainText('Shop');
+    else {
+      const restore = await decrypt(phone);
+      await restore.getByRole('button', { name: 'Add 1 account' }).click();
+      await expect(toastMsg(phone)).toHaveText('Restored 1 account');
+    }
+    await expect(phone.getByRole('button', { name: /^Options for / })).toHaveCount(1);
+    await expect(codesPanel(phone), file.name).toBeFocused();
+    await phone.context().close();
+  }
+});

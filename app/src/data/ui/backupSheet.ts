@@ -15,7 +15,7 @@ import { ctx, saveSettings } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
-import { closeLayer, openSheet } from '../../shell/ui/sheets';
+import { closeLayer, keepFocus, openSheet } from '../../shell/ui/sheets';
 import { makeBackup } from '../backup';
 import { counted } from '../counts';
 import { saveFile } from './saveFile';
@@ -65,6 +65,8 @@ export function backupSheet(): void {
         saveSettings();
         redraw('settings');
         renderCodes();
+        // "Back up now" took the focus back and has just gone with the reminder.
+        keepFocus();
         toast('Backup ready');
       };
       const view = (): TemplateResult => {

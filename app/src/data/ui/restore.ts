@@ -83,8 +83,11 @@ export function restoreSheet(text: string): void {
   const vault = openVault();
   if (!vault) return;
   if (!isBackupText(text)) {
-    if (parseAny(text).list.length) handleImportText(text);
-    else toast(NOT_BACKUP);
+    if (parseAny(text).list.length) {
+      handleImportText(text);
+      // the empty list's "Restore from a backup", which had the focus, is gone now
+      keepFocus();
+    } else toast(NOT_BACKUP);
     return;
   }
   const pw = createRef<HTMLInputElement>();
@@ -200,5 +203,7 @@ function finish(layer: Layer, plan: RestorePlan): void {
   redraw('pw');
   renderCodes();
   updateChrome();
+  // The focus went back to what opened the picker; the empty list's button is gone once accounts came.
+  keepFocus();
   toast(restoredNotice(plan, formatCount));
 }
