@@ -4,8 +4,11 @@
 import { expect as baseExpect, type Page, test } from '@playwright/test';
 import {
   account,
+  backupOf,
+  jsonFile,
   login,
   openTab,
+  pickWith,
   seedData,
   settingsTab,
   storedVault,
@@ -220,4 +223,45 @@ test('while locked only presets can go; the passwords need the vault', async ({ 
   await expect(toastMsg(page)).toHaveText('Unlock first');
   await expect(sheet).toBeHidden();
   await expect(page.locator('#title')).toHaveText('Codes');
+});
+
+test('a backup and a restore made from the sheet show in its figures at once', async ({ page }) => {
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })], logins: [login({ title: 'Forum' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  const sheet = await openProfile(page);
+  expect(await figures(sheet)).toMatchObject({
+    '2-step accounts': '1',
+    Passwords: '1',
+    'Last backup': 'Never',
+  });
+
+  await sheet.getByRole('button', { name: /^Encrypted backup/ }).click();
+  const backup = page.getByRole('dialog', { name: 'Encrypted backup' });
+  await backup.getByLabel('Backup password').fill('long enough');
+  await backup.getByLabel('Type it again').fill('long enough');
+  const download = page.waitForEvent('download');
+  await backup.getByRole('button', { name: 'Create backup (1 account)' }).click();
+  await download;
+  await expect(toastMsg(page)).toHaveText('Backup ready');
+  const today = await page.evaluate(() =>
+    new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(Date.now()),
+  );
+  await expect(sheet.locator('.pd-figures .list-row', { hasText: 'Last backup' }).locator('dd')).toHaveText(
+    today,
+  );
+
+  const file = await backupOf([account({ issuer: 'Bank' })], [login({ title: 'Shop' })], 'long enough');
+  await pickWith(
+    page,
+    () => sheet.getByRole('button', { name: /Restore an encrypted backup/ }).click(),
+    jsonFile('b.json', file),
+  );
+  const restore = page.getByRole('dialog', { name: 'Restore backup' });
+  await restore.getByLabel('Backup password').fill('long enough');
+  await restore.getByRole('button', { name: 'Decrypt' }).click();
+  await restore.getByRole('button', { name: 'Add 1 account and 1 password' }).click();
+  await expect(toastMsg(page)).toHaveText('Restored 1 account and 1 password');
+  await expect(sheet.locator('.pd-figures dd').first()).toHaveText('2');
+  expect(await figures(sheet)).toMatchObject({ '2-step accounts': '2', Passwords: '2' });
 });

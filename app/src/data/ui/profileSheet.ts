@@ -24,6 +24,14 @@ import { entry } from './rows';
 const STORED_KEYS = ['qv.vault', 'qv.settings', 'qv.local'];
 const COLOUR = /^#[0-9a-f]{6}$/i;
 
+/** The open sheet's drawing, so that a backup or a restore started from it shows in its figures at once. */
+let drawOpen: (() => void) | null = null;
+
+/** Redraws the Profile and data sheet when it is open. */
+export function refreshProfile(): void {
+  drawOpen?.();
+}
+
 export function profileSheet(): void {
   const ticked = new Set<Kind>();
   let draw = () => {};
@@ -154,8 +162,12 @@ export function profileSheet(): void {
 
   layer = openSheet('Profile & data', undefined, {
     full: true,
+    onClose: () => {
+      if (drawOpen === draw) drawOpen = null;
+    },
     mount: (body) => {
       draw = () => render(view(), body);
+      drawOpen = draw;
       draw();
     },
   });

@@ -201,6 +201,7 @@ async function addAll(vault: Vault, plan: RestorePlan): Promise<boolean> {
 function finish(layer: Layer, plan: RestorePlan): void {
   closeLayer(layer);
   redraw('pw');
+  redraw('settings');
   renderCodes();
   updateChrome();
   // The focus went back to what opened the picker; the empty list's button is gone once accounts came.

@@ -27,7 +27,7 @@ import { avatarChar } from '../profile';
 import { kit, kitUser, NO_KIT, text } from './accountKit';
 import { backupSheet } from './backupSheet';
 import { exportLoginsCsv, pickLoginCsv } from './loginFiles';
-import { profileSheet } from './profileSheet';
+import { profileSheet, refreshProfile } from './profileSheet';
 import { pickBackup } from './restore';
 import { entry, switchRow } from './rows';
 import { syncHooks } from './syncHooks';
@@ -53,6 +53,8 @@ export function drawSettings(area: HTMLElement): void {
   host = area;
   render(settingsView(), area);
   updateClock();
+  // The Profile and data sheet shows the same records; whatever redraws this tab changed them.
+  refreshProfile();
 }
 
 export function renderSettings(): void {
