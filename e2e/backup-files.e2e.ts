@@ -209,6 +209,19 @@ test('the backup sheet refuses without an open vault and with nothing in it', as
   await expect(toastMsg(page)).toHaveText('Unlock your codes first');
 });
 
+test('closing the backup picker without a file lets the vault lock after its idle time', async ({ page }) => {
+  await page.clock.install();
+  await seedData(page, { accounts: [], logins: [], settings: { lockAfter: 30 } });
+  await page.goto('/');
+  await unlockCodes(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Restore from a backup' }).click();
+  // What the browser sends when the user backs out of the system picker.
+  await (await chooser).element().dispatchEvent('cancel');
+  await page.clock.fastForward(31_000);
+  await expect(toastMsg(page)).toHaveText('Codes locked');
+});
+
 test('a vault of logins alone can be backed up', async ({ page }) => {
   await seedData(page, { logins: [forum, login({ title: 'Shop' })] });
   await page.goto('/');

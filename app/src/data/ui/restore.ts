@@ -61,8 +61,10 @@ export async function pickBackup(): Promise<void> {
   }
   markExtFlow();
   const file = await pickFile(BACKUP_TYPES);
-  if (!file) return;
+  // Backing out of the picker returns the user as a choice does: a mark left standing would hold off
+  // the auto-lock, and the lock on leaving the app, for minutes.
   endExtFlow();
+  if (!file) return;
   if (openVault() !== vault) return;
   if (fileSize(file) > MAX_BACKUP_BYTES) {
     toast('That file is too large.');
