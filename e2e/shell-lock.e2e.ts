@@ -21,6 +21,16 @@ async function openVaultAt(page: Page, settings: Record<string, unknown>) {
   await expect(lockBtn(page)).toBeVisible();
 }
 
+test('the lock button pressed from the keyboard leaves the focus on the Codes tab, not the page', async ({
+  page,
+}) => {
+  await openVaultAt(page, {});
+  await lockBtn(page).focus();
+  await page.keyboard.press('Enter');
+  await expect(unlockPanel(page)).toBeVisible();
+  expect(await page.evaluate(() => document.activeElement?.closest('#tab-codes') !== null)).toBe(true);
+});
+
 test.describe('auto-lock', () => {
   test('locks at the first timer firing after more than lockAfter seconds, with the notice', async ({
     page,

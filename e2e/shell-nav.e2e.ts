@@ -68,6 +68,16 @@ test.describe('Back navigation', () => {
     await expectLeft(page);
   });
 
+  test('Back from a tab whose control has the focus moves the focus to the Codes tab', async ({ page }) => {
+    await page.goto('/');
+    await page.keyboard.press('Escape');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
+    await page.locator('#tab-gen').getByRole('button').first().focus();
+    await page.goBack();
+    await expect(page.locator('#title')).toHaveText('Codes');
+    expect(await page.evaluate(() => document.activeElement?.closest('#tab-codes') !== null)).toBe(true);
+  });
+
   test("on the Settings tab with the account's sheet open: sheet, then tab, then the app", async ({
     page,
   }) => {

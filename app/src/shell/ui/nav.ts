@@ -6,7 +6,7 @@
 import { depthOf, type NavState, planSync, stepArrived } from '../navHistory';
 import { currentDepth, onHistoryStep, pushDepth, stepBack } from '../../platform/history';
 import { shellHooks } from './app';
-import { closeLayer, layerCount, topLayer } from './sheets';
+import { closeLayer, keepFocus, layerCount, topLayer } from './sheets';
 import { accountCount, vaultOpen } from './vaultView';
 
 export type TabId = 'codes' | 'pw' | 'gen' | 'insights' | 'settings';
@@ -74,6 +74,8 @@ export function currentTab(): TabId {
 }
 
 export function setTab(id: TabId): void {
+  // A control on the tab being left (Back from Settings) would take the focus down with it.
+  const left = document.activeElement?.closest<HTMLElement>('.tab-panel');
   tab = id;
   for (const t of TABS) {
     const area = document.getElementById(`tab-${t.id}`);
@@ -86,6 +88,7 @@ export function setTab(id: TabId): void {
   updateChrome();
   navSync();
   window.scrollTo(0, 0);
+  if (left?.hidden) keepFocus();
 }
 
 function showHook(id: TabId): void {

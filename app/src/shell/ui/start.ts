@@ -17,7 +17,7 @@ import { currentTab, navSync, redraw, setTab, startNav, TABS, updateChrome } fro
 import { toast } from './notices';
 import { onboarding } from './onboarding';
 import { loadDeferred } from './deferred';
-import { closeAllLayers, dropAllLayers } from './sheets';
+import { closeAllLayers, dropAllLayers, keepFocus } from './sheets';
 import { applyTheme, followSystemScheme } from './theme';
 import { lockNow, vaultOpen, vaultStored } from './vaultView';
 
@@ -103,11 +103,14 @@ function installOnce(): void {
   installed = true;
   // Registered after the subsystems' own hooks (they drop their caches first), so the redraws see them cleared.
   onLock(() => {
+    const focused = document.activeElement !== document.body;
     closeAllLayers();
     // With no sheet open, the selection mode that just ended still holds a history entry.
     navSync();
     for (const id of ['codes', 'settings', 'pw', 'insights'] as const) redraw(id);
     updateChrome();
+    // The lock button, or the control that locked, is hidden or redrawn away now.
+    if (focused) keepFocus();
   });
   // Observed before any control handles them, never blocked or consumed.
   const activity = () => touchActivity();
