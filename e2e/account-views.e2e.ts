@@ -325,6 +325,26 @@ test('Tab stays inside the sheet, and the focus returns to the account button on
   await expect(button).toBeFocused();
 });
 
+test('the focus returns to the account button after signing in and after signing out', async ({ page }) => {
+  await gotoApp(page, server.url);
+  const button = page.locator('#accountSlot').getByRole('button');
+  const sheet = kitSheet(page);
+  await register(page, 'Flo Focus', uniqueEmail('focus'), PASSWORD);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(
+    page.locator('#accountSlot').getByRole('button', { name: 'Account: Flo Focus' }),
+  ).toBeFocused();
+
+  await button.press('Enter');
+  await sheet.getByRole('button', { name: 'Sign Out', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Sign Out, Keep Data on Phone' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(
+    page.locator('#accountSlot').getByRole('button', { name: 'Sign in to Tenmoor Account' }),
+  ).toBeFocused();
+});
+
 test('the sheet’s text grows with the phone’s text size', async ({ page }) => {
   await gotoApp(page, server.url);
   await openKit(page);

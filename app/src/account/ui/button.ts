@@ -37,21 +37,19 @@ export class Buttons {
     const kit = this.kit;
     const s = kit.state;
     const target = entry.root.lastElementChild as HTMLElement;
-    if (!s.token) {
-      render(
-        html`<button type="button" class="out" aria-label="Sign in to Tenmoor Account" @click=${this.onTap}>${icon('person', 20)}</button>`,
-        target,
-      );
-      return;
-    }
     const user = s.user;
-    const dot = !s.sync || s.status === 'error' || s.status === 'conflict';
     const name =
       (typeof user?.name === 'string' && user.name.trim()) ||
       (typeof user?.email === 'string' ? user.email : '');
+    const dot = !!s.token && (!s.sync || s.status === 'error' || s.status === 'conflict');
+    // One button for both states, so that a sign-in or sign-out under the open sheet keeps the
+    // element the focus returns to when the sheet closes.
     render(
-      html`<button type="button" aria-label=${`Account: ${name}`} ${cssProps({ background: userColour(kit, user) })} @click=${this.onTap}>
-        ${avatarHTML(kit, user, 36, () => this.refreshButtons())}${dot ? html`<span class="dot" aria-hidden="true"></span>` : nothing}</button>`,
+      html`<button type="button" class=${s.token ? 'in' : 'out'}
+        aria-label=${s.token ? `Account: ${name}` : 'Sign in to Tenmoor Account'}
+        ${cssProps(s.token ? { background: userColour(kit, user) } : {})} @click=${this.onTap}>${
+          s.token ? avatarHTML(kit, user, 36, () => this.refreshButtons()) : icon('person', 20)
+        }${dot ? html`<span class="dot" aria-hidden="true"></span>` : nothing}</button>`,
       target,
     );
   }
