@@ -48,6 +48,24 @@ test('a wrong password shows the service’s message and keeps the sheet', async
   await expect(kitSheet(page).getByRole('button', { name: 'Sign In' })).toBeEnabled();
 });
 
+test('a sign-in answered by a page that is not the service fails on the sign-in view', async ({ page }) => {
+  await gotoApp(page, server.url);
+  for (const body of ['<html>Log in to the hotel Wi-Fi</html>', '{"user":{"name":"Nobody"}}']) {
+    await page.route('**/api/v1/auth/login', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body }),
+    );
+    await signIn(page, uniqueEmail('portal'), 'whatever-password');
+    const sheet = kitSheet(page);
+    await expect(sheet.getByRole('alert')).toHaveText('Request failed (200)');
+    await expect(sheet.getByRole('heading', { name: 'Sign In' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+    await expect(
+      page.locator('#accountSlot').getByRole('button', { name: 'Sign in to Tenmoor Account' }),
+    ).toBeVisible();
+    await page.unroute('**/api/v1/auth/login');
+  }
+});
+
 test('welcome → sign in → forgot → back, back, back closes', async ({ page }) => {
   await gotoApp(page, server.url);
   await openKit(page);

@@ -352,8 +352,13 @@ export class Kit {
   }
 
   async signedIn(answer: Answer) {
+    // An answer without a session (a proxy's page, a body cut short) is a failed attempt: taking it
+    // would show the account while signed out.
+    if (typeof answer.token !== 'string' || !answer.token) {
+      throw new KitError('Request failed (200)', 200, answer);
+    }
     const s = this.state;
-    s.token = typeof answer.token === 'string' ? answer.token : null;
+    s.token = answer.token;
     s.user = isMap(answer.user) ? (answer.user as UserProfile) : null;
     s.rev = 0;
     s.syncedAt = 0;
