@@ -74,6 +74,60 @@ describe('requests', () => {
   });
 });
 
+describe('answers that are not the service’s', () => {
+  it('a 401 for a session that was replaced meanwhile leaves the new sign-in alone', async () => {
+    const store = signedInStore();
+    let release: () => void = () => {};
+    const svc = fakeService({ 'GET /me': () => ({ status: 401, json: { error: 'Session ended' } }) });
+    const slow = (async (input: string | URL | Request, init?: RequestInit) => {
+      await new Promise<void>((r) => (release = r));
+      return svc.fetch(input, init);
+    }) as typeof fetch;
+    const kit = quorvexKit({ store, fetch: slow });
+    const stale = kit.req('GET', '/me').catch((e) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    kit.state.token = 'new-session';
+    release();
+    expect(await stale).toMatchObject({ status: 401 });
+    expect(kit.state.token).toBe('new-session');
+  });
+
+  it.each([
+    ['a page that is not JSON', { text: '<html>Sign in to the Wi-Fi</html>' }],
+    ['an empty map', { json: {} }],
+    ['a revision that is not a number', { json: { rev: '4', updated_at: 9 } }],
+  ])('an upload answered by %s fails and keeps the change for the next upload', async (_, answer) => {
+    const store = signedInStore({ 'qv.settings': 'before' });
+    let cloud = { rev: 3, updated_at: 30, data: { v: 1, ls: { 'qv.settings': 'before' }, at: 1 } };
+    let broken = true;
+    const svc = fakeService({
+      'GET /data/quorvex': () => ({ json: cloud }),
+      'PUT /data/quorvex': (b) => {
+        if (broken) return answer;
+        const { data } = b as { data: typeof cloud.data };
+        cloud = { rev: cloud.rev + 1, updated_at: 40, data };
+        return { json: { rev: cloud.rev, updated_at: 40 } };
+      },
+    });
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    Object.assign(kit.state, { rev: 3, syncedAt: 30, dirty: false });
+    store.set('qv.settings', 'after');
+    kit.noticed('qv.settings');
+    expect(await kit.push(false)).toBe(false);
+    expect(kit.state).toMatchObject({
+      dirty: true,
+      rev: 3,
+      status: 'error',
+      statusMsg: 'Request failed (200)',
+    });
+    broken = false;
+    await kit.pull(false);
+    expect(store.get('qv.settings')).toBe('after');
+    expect(cloud.data.ls['qv.settings']).toBe('after');
+    expect(kit.state).toMatchObject({ dirty: false, rev: 4, status: 'ok' });
+  });
+});
+
 describe('the store watch and the upload timer', () => {
   function setup() {
     const store = signedInStore();

@@ -482,6 +482,9 @@ export class Kit {
         device: this.device,
         force: !!force,
       });
+      // Taking an answer without a revision (a page that is not the service's) would clear `dirty`
+      // and set `rev` to none, and the next pull would then put the older cloud copy over this change.
+      if (num(answer.rev) <= 0) throw new KitError('Request failed (200)', 200, answer);
       if (this.state.token === token) {
         this.state.rev = num(answer.rev);
         this.state.syncedAt = num(answer.updated_at);

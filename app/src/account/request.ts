@@ -79,7 +79,9 @@ export function makeReq(deps: ReqDeps): Req {
     if (!res) throw new KitError(NO_CONNECTION, undefined, undefined, true);
 
     const answer = await decode(res);
-    if (res.status === 401 && token && deps.token() && !path.startsWith('/auth/')) deps.onUnauthorized();
+    // Only the session the request was sent with has ended: a sign-in made meanwhile stands.
+    if (res.status === 401 && token && deps.token() === token && !path.startsWith('/auth/'))
+      deps.onUnauthorized();
     if (res.status < 200 || res.status > 299) {
       const text = typeof answer.error === 'string' && answer.error ? answer.error : '';
       throw new KitError(text || `Request failed (${res.status})`, res.status, answer);
