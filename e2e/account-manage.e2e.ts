@@ -69,6 +69,19 @@ test('devices: one signed out from another phone loses its session at its next r
   expect(await storeEntry(b, 'tenmoor.account')).toBe('{}');
 });
 
+test('a session that ended while editing the profile says so when Save finds it gone', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await register(page, 'Ed Itor', uniqueEmail('ended'), PASSWORD);
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Edit Profile' }).click();
+  await sheet.getByLabel('Name').fill('Ed Renamed');
+  await api(page, 'POST', '/auth/logout');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByText('Your session has ended. Sign in again.')).toBeVisible();
+  await expect(sheet.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await expect(slotButton(page)).toHaveAccessibleName('Sign in to Tenmoor Account');
+});
+
 test('a password change ends the other session and the new password signs in', async ({ browser }) => {
   const a = await phone(browser);
   const email = uniqueEmail('password');

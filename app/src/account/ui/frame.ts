@@ -359,6 +359,7 @@ export class Frame {
 
   /** Runs a submitting request with the conventions: error line cleared, button busy, message on failure. */
   async submit(button: HTMLButtonElement | null, label: string, work: () => Promise<void>) {
+    const view = this.current?.view;
     this.err();
     this.busy(button, true, label);
     try {
@@ -366,8 +367,17 @@ export class Frame {
       this.busy(button, false);
     } catch (e) {
       this.busy(button, false);
-      this.err((e as Error).message);
+      this.failed(view, (e as Error).message);
     }
+  }
+
+  /**
+   * A failure goes into the error line of the view that made the request; when that view has gone
+   * meanwhile (an ended session leaves the sheet on "welcome"), the message comes as a notice instead.
+   */
+  failed(view: View | undefined, message: string) {
+    if (view && this.isShowing(view)) this.err(message);
+    else this.toast(message);
   }
 
   body(): HTMLElement | null {
