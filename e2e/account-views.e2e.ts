@@ -345,6 +345,28 @@ test('the focus returns to the account button after signing in and after signing
   ).toBeFocused();
 });
 
+test('a long e-mail address and a long notice stay inside a 390 px screen', async ({ page }) => {
+  await gotoApp(page, server.url);
+  // No hyphen in it, where a line could break.
+  const email = `maximilian.alexander.featherstonehaugh.${Date.now()}@subsidiary.example.com`;
+  await register(page, 'Max', email, PASSWORD);
+  const sheet = kitSheet(page);
+  await expect(sheet.getByText(email)).toBeVisible();
+  await page.evaluate(
+    (text) => (globalThis as unknown as { Tenmoor: { toast(t: string): void } }).Tenmoor.toast(text),
+    email,
+  );
+  // Every text of the view and the notice ends inside the screen (nothing runs off or is cut).
+  const outside = await page.evaluate(() => {
+    const root = document.getElementById('tenmoor-kit')!.shadowRoot!;
+    return [...root.querySelectorAll<HTMLElement>('.body *, .toast')]
+      .filter((el) => el.getBoundingClientRect().width > 0)
+      .filter((el) => el.getBoundingClientRect().right > innerWidth || el.scrollWidth > el.clientWidth + 1)
+      .map((el) => `${el.className}: ${el.textContent?.trim().slice(0, 40)}`);
+  });
+  expect(outside).toEqual([]);
+});
+
 test('the sheet’s text grows with the phone’s text size', async ({ page }) => {
   await gotoApp(page, server.url);
   await openKit(page);

@@ -54,12 +54,13 @@ p { margin: 0 0 12px; }
 .field span { display: block; font-size: 0.75rem; color: var(--muted); font-weight: 600; }
 .field input { width: 100%; border: 0; outline: 0; background: none; color: var(--text); font: inherit; font-size: 1.0625rem; padding: 4px 0; }
 .field:focus-within { box-shadow: 0 0 0 2px var(--accent); }
-.err { color: var(--danger); min-height: 20px; margin: 4px 4px 4px; font-size: 0.875rem; }
+.err { color: var(--danger); min-height: 20px; margin: 4px 4px 4px; font-size: 0.875rem; overflow-wrap: anywhere; }
 .err:empty { min-height: 0; margin: 0; }
 .avatar-wrap { display: grid; place-items: center; margin: 10px auto 10px; }
 .disc { border-radius: 50%; display: grid; place-items: center; overflow: hidden; color: #fff; font-weight: 700; flex: none; }
 .disc img { width: 100%; height: 100%; object-fit: cover; display: block; }
-.who { text-align: center; }
+/* A long e-mail address or user name has no place to break: it wraps anywhere rather than run off. */
+.who { text-align: center; overflow-wrap: anywhere; }
 .who .name { font-size: 1.375rem; font-weight: 700; }
 .who .sub { color: var(--muted); }
 .status { display: flex; align-items: center; justify-content: center; gap: 8px; color: var(--muted); font-size: 0.875rem; margin: 8px 0 4px; }
@@ -74,7 +75,7 @@ p { margin: 0 0 12px; }
   background: none; color: var(--text); font: inherit; text-align: left; border-bottom: 1px solid var(--line); cursor: pointer; }
 .group > :last-child { border-bottom: 0; }
 .row:disabled { cursor: default; opacity: 1; }
-.row .label { flex: 1; min-width: 0; }
+.row .label { flex: 1; min-width: 0; overflow-wrap: anywhere; }
 .row .label small { display: block; color: var(--muted); font-size: 0.8125rem; }
 .row .value { color: var(--muted); font-size: 0.9375rem; }
 .row .chev { color: var(--muted); opacity: .6; }
@@ -104,8 +105,8 @@ p { margin: 0 0 12px; }
   .dot.spin { animation: none; }
 }
 .toast { position: fixed; top: calc(10px + env(safe-area-inset-top)); left: 50%; transform: translate(-50%, -16px);
-  max-width: calc(100vw - 32px); background: rgba(44,44,46,.96); color: #fff; padding: 10px 16px; border-radius: 20px;
+  width: max-content; max-width: calc(100vw - 32px); background: rgba(44,44,46,.96); color: #fff; padding: 10px 16px; border-radius: 20px;
   font-size: 0.875rem; font-weight: 500; box-shadow: 0 6px 24px rgba(0,0,0,.3); opacity: 0; visibility: hidden; transition: opacity .2s, transform .2s, visibility 0s .2s;
-  pointer-events: none; text-align: center; z-index: 2; font: 500 0.875rem/1.35 -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; }
+  pointer-events: none; text-align: center; z-index: 2; overflow-wrap: anywhere; font: 500 0.875rem/1.35 -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; }
 .toast.show { opacity: 1; visibility: visible; transform: translate(-50%, 0); transition: opacity .2s, transform .2s; }
 `;
