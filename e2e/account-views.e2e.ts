@@ -367,6 +367,24 @@ test('a long e-mail address and a long notice stay inside a 390 px screen', asyn
   expect(outside).toEqual([]);
 });
 
+test('a damaged stored profile shows neither a made-up user name nor a deletion banner', async ({ page }) => {
+  await gotoApp(page, server.url);
+  // The service is out of reach, so the view shows what the phone has stored.
+  await page.route('**/api/v1/**', (r) => r.fulfill({ status: 503, body: '' }));
+  const user = { name: 'Dora', email: 'dora@example.com', username: { id: 1 }, delete_at: 'soon' };
+  await page.evaluate(
+    (u) => localStorage.setItem('tenmoor.account', JSON.stringify({ v: 2, token: 't', user: u })),
+    user,
+  );
+  await page.reload();
+  await openKit(page);
+  const sheet = kitSheet(page);
+  await expect(sheet.getByText('dora@example.com')).toBeVisible();
+  await expect(sheet.getByText(/^@/)).toHaveCount(0);
+  await expect(sheet.getByText(/will be deleted/)).toHaveCount(0);
+  await expect(sheet.getByRole('button', { name: 'Keep My Account' })).toHaveCount(0);
+});
+
 test('the sheet’s text grows with the phone’s text size', async ({ page }) => {
   await gotoApp(page, server.url);
   await openKit(page);

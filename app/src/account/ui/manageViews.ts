@@ -94,6 +94,9 @@ export function profile(f: Frame): View {
     body: () => {
       const s = kit.state;
       const user = s.user;
+      // A time, as the service sends it; anything else in a damaged stored record is no deletion.
+      const deleteAt =
+        Number.isFinite(user?.delete_at) && Number(user?.delete_at) > 0 ? Number(user?.delete_at) : 0;
       const keep = (e: Event) => {
         const button = e.currentTarget as HTMLButtonElement;
         f.busy(button, true);
@@ -122,13 +125,13 @@ export function profile(f: Frame): View {
       return html`<div class="avatar-wrap">${avatarHTML(kit, user, 84, () => f.redraw(view))}</div>
         <div class="who">
           <div class="name">${text(user?.name) || 'Your Account'}</div>
-          ${user?.username ? html`<div class="sub">@${user.username}</div>` : nothing}
+          ${text(user?.username) ? html`<div class="sub">@${text(user?.username)}</div>` : nothing}
           <div class="sub">${text(user?.email)}</div>
         </div>
         ${statusLine(f)}
         ${
-          user?.delete_at
-            ? html`<div class="banner"><div>Your account will be deleted on ${localDate(user.delete_at)}.</div>
+          deleteAt
+            ? html`<div class="banner"><div>Your account will be deleted on ${localDate(deleteAt)}.</div>
                 <button type="button" class="btn" @click=${keep}>Keep My Account</button></div>`
             : nothing
         }
