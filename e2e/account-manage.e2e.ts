@@ -239,4 +239,21 @@ test('a profile photo is fetched once, cached and shown before the drawing', asy
   expect(cached.data).toBe(`data:image/png;base64,${png.toString('base64')}`);
   await expect(page.locator('#accountSlot img[src^="data:image/png"]')).toBeVisible();
   await expect(kitSheet(page).locator('.avatar-wrap img[src^="data:image/png"]')).toBeVisible();
+
+  // The editor points to where the photo is changed: a link in the line's own type, not a grey box.
+  await kitSheet(page).getByRole('button', { name: 'Edit Profile' }).click();
+  const line = kitSheet(page).getByText('Your photo is shown first.');
+  const link = line.getByRole('button', { name: 'Manage Account' });
+  await expect(link).toBeVisible();
+  const look = (el: Element) => {
+    const s = getComputedStyle(el);
+    return {
+      size: s.fontSize,
+      family: s.fontFamily,
+      background: s.backgroundColor,
+      border: s.borderTopWidth,
+    };
+  };
+  const lineLook = await line.evaluate(look);
+  expect(await link.evaluate(look)).toEqual({ ...lineLook, background: 'rgba(0, 0, 0, 0)', border: '0px' });
 });

@@ -38,7 +38,7 @@ h3 { font-size: 1.5rem; margin: 4px 0 8px; text-align: center; font-weight: 700;
 p { margin: 0 0 12px; }
 .lead { color: var(--muted); text-align: center; margin: 0 8px 20px; }
 .fine { color: var(--muted); font-size: 0.8125rem; text-align: center; margin: 16px 8px 0; }
-.fine a, a.link { color: var(--accent-text); text-decoration: none; background: none; border: 0; font: inherit; padding: 0; cursor: pointer; }
+.fine a, .link { color: var(--accent-text); text-decoration: none; background: none; border: 0; font: inherit; padding: 0; cursor: pointer; }
 .features { list-style: none; padding: 0; margin: 0 0 22px; background: var(--card); border-radius: 12px; }
 .features li { display: flex; gap: 12px; align-items: center; padding: 12px 14px; border-bottom: 1px solid var(--line); }
 .features li:last-child { border-bottom: 0; }
