@@ -200,6 +200,22 @@ test('the conflict view stays until the user chooses', async ({ page }) => {
   await settle(page);
   await expect(heading).toBeInViewport();
   await expect(sheet.getByRole('button', { name: 'Done' })).toHaveCount(0);
+
+  // While one choice is being carried out, the other cannot be taken as well.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/v1/data/quorvex', async (r) => {
+    if (r.request().method() !== 'PUT') return r.continue();
+    await held;
+    await r.fulfill({ status: 500, body: '' });
+  });
+  const keep = sheet.getByRole('button', { name: "Keep This Phone's Data" });
+  const cloud = sheet.getByRole('button', { name: 'Use Cloud Data' });
+  await keep.click();
+  await expect(sheet.getByRole('button', { name: 'Please wait…' })).toBeDisabled();
+  await expect(cloud).toBeDisabled();
+  release();
+  await expect(sheet).toBeHidden();
 });
 
 test('signing out and removing the data takes every synced entry off the phone, and only those', async ({

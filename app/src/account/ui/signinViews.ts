@@ -178,11 +178,18 @@ export function conflict(f: Frame, data: { answer: Answer; first: boolean }): Vi
   const saved = `Cloud copy saved ${ago(Number(answer.updated_at) || 0)}${device}. `;
   const choose = (choice: 'cloud' | 'local') => async (e: Event) => {
     const button = e.currentTarget as HTMLButtonElement;
+    // The other choice waits too: two resolutions at once could leave this phone with one copy and
+    // the account with the other.
+    const other = [...(f.body()?.querySelectorAll<HTMLButtonElement>('.btn') ?? [])].find(
+      (b) => b !== button,
+    );
     f.err();
     f.busy(button, true);
+    if (other) other.disabled = true;
     const res = await kit.resolve(choice, answer, !!data?.first).catch(() => ({ ok: false }));
     if (!res.ok) {
       f.busy(button, false);
+      if (other) other.disabled = false;
       f.err(kit.state.statusMsg || "Couldn't sync. Try again.");
     }
   };
