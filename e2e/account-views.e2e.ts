@@ -361,6 +361,30 @@ test('the focus returns to the account button after signing in and after signing
   ).toBeFocused();
 });
 
+test('opened from the Settings row, the sheet gives the focus back to that row after a sign-in', async ({
+  page,
+}) => {
+  await gotoApp(page, server.url);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  const row = page
+    .locator('#tab-settings')
+    .getByRole('button', { name: /Account & Sync/ })
+    .first();
+  await row.focus();
+  await page.keyboard.press('Enter');
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Create Account' }).click();
+  await sheet.getByLabel('Name').fill('Set Tings');
+  await sheet.getByLabel('Email').fill(uniqueEmail('settings-focus'));
+  await sheet.getByLabel('Password').fill(PASSWORD);
+  await sheet.getByRole('button', { name: 'Create Account' }).click();
+  await expect(page.getByText('Signed in. Quorvex is now backed up')).toBeVisible();
+  await expect(sheet.getByRole('heading', { name: 'Account' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeHidden();
+  await expect(page.locator('#tab-settings').getByRole('button', { name: /Set Tings/ })).toBeFocused();
+});
+
 test('a long e-mail address and a long notice stay inside a 390 px screen', async ({ page }) => {
   await gotoApp(page, server.url);
   // No hyphen in it, where a line could break.

@@ -97,16 +97,22 @@ function accountCard(): TemplateResult {
       toast(NO_KIT);
     }
   };
-  const row = user
-    ? html`<button type="button" class="list-row" @click=${open}>
-        <span class="avatar set-avatar" aria-hidden="true">${avatarChar(user)}</span>
-        <span class="row-main">
-          <span class="row-title">${text(user.name) || text(user.email) || 'Signed in'}</span>
-          <span class="row-sub">Tenmoor Account · ${text(user.email)}</span>
-        </span>
-        <span class="row-end chev" aria-hidden="true">${icon('chev', 18)}</span>
-      </button>`
-    : entry('person', 'Account & Sync', 'Optional. Sign in to back up and sync settings', open);
+  // One button for both states, so that a sign-in or sign-out under the open sheet keeps the element
+  // the focus returns to when the sheet closes.
+  const row = html`<button type="button" class="list-row" @click=${open}>
+    ${
+      user
+        ? html`<span class="avatar set-avatar" aria-hidden="true">${avatarChar(user)}</span>`
+        : html`<span class="row-icon" aria-hidden="true">${icon('person')}</span>`
+    }
+    <span class="row-main">
+      <span class="row-title">${user ? text(user.name) || text(user.email) || 'Signed in' : 'Account & Sync'}</span>
+      <span class="row-sub"
+        >${user ? `Tenmoor Account · ${text(user.email)}` : 'Optional. Sign in to back up and sync settings'}</span
+      >
+    </span>
+    <span class="row-end chev" aria-hidden="true">${icon('chev', 18)}</span>
+  </button>`;
   const pending = codeHooks.cloudPending();
   const syncSub = `${ctx.settings.vaultSync ? 'On' : 'Off'}${
     pending ? ' · cloud copy needs your other passphrase' : ' · needs a strong passphrase'
