@@ -60,6 +60,8 @@ test('group: " Work " through Save stores "Work"; "No group" takes them out; sel
   await expect(sheet).toHaveCount(0);
   await expect(toastMsg(page)).toHaveText('2 accounts moved to Work');
   await expect(bar(page)).toContainText('Tap accounts to select them');
+  // The emptied selection disabled the "Group" button that opened the sheet; the focus stays on the tab.
+  await expect(page.locator('#tab-codes')).toBeFocused();
   await expectStored(page, (a) => expect(a.map((x) => x.group)).toEqual(['', 'Work', '', '', 'Work']));
 
   await page.getByRole('checkbox', { name: 'Echo', exact: true }).click();

@@ -138,8 +138,11 @@ test('Previous steps back; from Settings with a group filter only that group goe
   await sheet.getByRole('button', { name: 'Next code' }).click();
   await expect(sheet.locator('.transfer-names')).toHaveText('Job 2');
   await expect(sheet.getByRole('button', { name: 'Done' })).toBeVisible();
-  await sheet.getByRole('button', { name: 'Previous' }).click();
+  // By keyboard: "Previous" turns disabled on the first code, and the focus goes on to "Next code".
+  await sheet.getByRole('button', { name: 'Previous' }).focus();
+  await page.keyboard.press('Enter');
   await expect(sheet).toContainText('Code 1 of 2');
+  await expect(sheet.getByRole('button', { name: 'Next code' })).toBeFocused();
   expect(parseMigration(await decodeQr(sheet)).map((a) => a.issuer)).toEqual(['Job 1']);
 });
 

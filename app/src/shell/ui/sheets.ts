@@ -108,8 +108,8 @@ export function closeLayer(layer: Layer): void {
     // a failing close action must not keep the sheet's level in the history
   }
   if (i === layers.length) {
-    // The opener may still be in the page yet hidden (a button on the tab that the sheet's action left),
-    // where focusing it does nothing: then the tab shown takes the focus.
+    // The opener may be gone, disabled by what the sheet did, or hidden with the tab the sheet's action
+    // left, where focusing it does nothing: then the top sheet or the tab shown takes the focus.
     restoreFocusTo.get(layer)?.focus({ preventScroll: true });
     keepFocus();
   }

@@ -4,6 +4,7 @@
 // the batch id live only while the sheet is open.
 
 import { html } from 'lit-html';
+import { createRef, ref } from 'lit-html/directives/ref.js';
 import { type Account, nameOf } from '../../account';
 import { sortedAccounts } from '../../codeList';
 import { migrationCodes, type TransferCode } from '../../migration';
@@ -55,6 +56,7 @@ export function transferSheet(picked: readonly Account[] = []): void {
 function showCodes(codes: TransferCode[]): void {
   let i = 0;
   const total = codes.length;
+  const next = createRef<HTMLButtonElement>();
   const sheet = drawnSheet(
     'Transfer to another phone',
     (redraw) => {
@@ -75,8 +77,10 @@ function showCodes(codes: TransferCode[]): void {
           <button type="button" class="btn btn-secondary" ?disabled=${i === 0} @click=${() => {
             i = Math.max(0, i - 1);
             redraw();
+            // "Previous" is disabled on the first code and would drop the focus.
+            if (i === 0) next.value?.focus();
           }}>Previous</button>
-          <button type="button" class="btn btn-primary" @click=${() => {
+          <button ${ref(next)} type="button" class="btn btn-primary" @click=${() => {
             if (last) return closeLayer(sheet.layer);
             i++;
             redraw();
