@@ -343,3 +343,43 @@ test('setup-key sheet: a long account name wraps inside the sheet', async ({ pag
   expect(box.x + box.width).toBeLessThanOrEqual(390);
   expect(await line.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
 });
+
+test('long names in other scripts: the batch splits so every transfer code scans; an oversized key still shows', async ({
+  page,
+}) => {
+  // Eight accounts of 60 + 80 three-byte characters would not fit one QR code together.
+  const long = Array.from({ length: 8 }, (_, i) =>
+    account({ issuer: `${'東京銀行'.repeat(15).slice(0, 59)}${i}`, label: 'ユーザー'.repeat(20) }),
+  );
+  // A key far longer than any service gives: its setup link fits no QR code at all.
+  const huge = account({ issuer: 'Huge', secret: 'A'.repeat(3600), period: 60 });
+  await open(page, [...long, huge]);
+  await openFromSettings(page, 'transferSheet');
+  await page
+    .getByRole('dialog', { name: 'Show transfer QR codes?' })
+    .getByRole('button', { name: 'Show codes' })
+    .click();
+  const sheet = page.getByRole('dialog', { name: 'Transfer to another phone' });
+  const total = Number(/Code 1 of (\d+)/.exec((await sheet.textContent()) ?? '')?.[1]);
+  expect(total).toBeGreaterThan(2);
+  const read: string[] = [];
+  for (let i = 1; i < total; i++) {
+    await expect(sheet).toContainText(`Code ${i} of ${total}`);
+    read.push(...parseMigration(await decodeQr(sheet)).map((a) => a.issuer));
+    await sheet.getByRole('button', { name: 'Next code' }).click();
+  }
+  expect(read).toEqual(long.map((a) => a.issuer));
+  // The last code is the oversized account's own link: the sheet says why there is no image.
+  await expect(sheet.locator('.transfer-names')).toHaveText('Huge');
+  await expect(sheet.getByRole('alert')).toHaveText('This text is too long for a QR code.');
+  await sheet.getByRole('button', { name: 'Done' }).click();
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Codes' }).click();
+  const menu = await openMenu(page, 'Huge');
+  await menu.getByRole('button', { name: /Show setup key and QR code/ }).click();
+  const key = page.getByRole('dialog', { name: 'Setup key' });
+  await expect(key.locator('.setup-key')).toContainText('AAAA AAAA');
+  await key.getByText('Show as a QR code').click();
+  await expect(key.getByRole('alert')).toHaveText('This text is too long for a QR code.');
+  await expect(key.getByRole('button', { name: 'Copy key' })).toBeVisible();
+});

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { b32encode, b64, unb64 } from '../vault/crypto';
 import { type Account, normAcct } from './account';
-import { migrationCodes, parseMigration, pbBytes, pbInt, pbVarint } from './migration';
+import { migrationCodes, parseMigration, pbBytes, pbInt, pbVarint, QR_TEXT_MAX } from './migration';
+import { qrRuns } from './qrSvg';
 import { ImportError } from './otpauth';
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8');
@@ -286,45 +287,88 @@ describe('migrationCodes', () => {
     expect(code.uri.slice(LINK.length)).toMatch(/^[A-Za-z0-9%]+$/);
   });
 
-  const arbAccount = fc
-    .record({
-      type: fc.constantFrom('totp', 'hotp'),
-      // short enough that the length limits never cut a character in two
-      issuer: fc.string({ unit: 'grapheme', maxLength: 12 }),
-      label: fc.string({ unit: 'grapheme', maxLength: 15 }),
-      secret: fc.uint8Array({ minLength: 5, maxLength: 40 }).map(b32encode),
-      algo: fc.constantFrom('SHA1', 'SHA256', 'SHA512'),
-      digits: fc.constantFrom(6, 7, 8),
-      period: fc.constantFrom(30, 30, 60),
-      counter: fc.maxSafeNat(),
-    })
-    .filter((r) => r.issuer.trim() !== '' || r.label.trim() !== '')
-    .map((r) => normAcct(r));
+  it('closes a batch early when long names in other scripts would not fit one QR code', () => {
+    // 60 + 80 characters of three UTF-8 bytes each: a full batch of 8 would be about 5,000 characters.
+    const long = Array.from({ length: 8 }, (_, i) =>
+      acct({ issuer: `${'東京銀行'.repeat(15).slice(0, 59)}${i}`, label: 'ユーザー'.repeat(20) }),
+    );
+    const codes = migrationCodes([...long, ...many(3)], 8, 2147483646);
+    expect(codes.length).toBeGreaterThan(2);
+    for (const [i, c] of codes.entries()) {
+      expect(c.uri.length).toBeLessThanOrEqual(QR_TEXT_MAX);
+      expect(() => qrRuns(c.uri)).not.toThrow();
+      expect(ints(fields(payloadOf(c.uri)), 3)).toEqual([BigInt(codes.length)]);
+      expect(ints(fields(payloadOf(c.uri)), 4)).toEqual([BigInt(i)]);
+    }
+    expect(codes.flatMap((c) => parseMigration(c.uri).map((a) => a.issuer))).toEqual(
+      [...long, ...many(3)].map((a) => a.issuer),
+    );
+  });
+
+  const arbAccount = (issuerMax: number, labelMax: number) =>
+    fc
+      .record({
+        type: fc.constantFrom('totp', 'hotp'),
+        issuer: fc.string({ unit: 'grapheme', maxLength: issuerMax }),
+        label: fc.string({ unit: 'grapheme', maxLength: labelMax }),
+        secret: fc.uint8Array({ minLength: 5, maxLength: 40 }).map(b32encode),
+        algo: fc.constantFrom('SHA1', 'SHA256', 'SHA512'),
+        digits: fc.constantFrom(6, 7, 8),
+        period: fc.constantFrom(30, 30, 60),
+        counter: fc.maxSafeNat(),
+      })
+      .filter((r) => r.issuer.trim() !== '' || r.label.trim() !== '')
+      .map((r) => normAcct(r));
+
+  it('keeps every batch link within one QR code, and every account once, batches in order', () => {
+    fc.assert(
+      fc.property(
+        fc.array(arbAccount(60, 80), { maxLength: 30 }),
+        fc.integer({ min: 1, max: 8 }),
+        (list, size) => {
+          const codes = migrationCodes(list, size, 2147483646);
+          const batched = codes.filter((c) => c.kind === 'batch').flatMap((c) => c.accounts);
+          expect(batched).toEqual(list.filter((a) => batched.includes(a)));
+          expect(codes.flatMap((c) => c.accounts)).toHaveLength(list.length);
+          for (const c of codes) {
+            if (c.kind === 'batch') expect(c.uri.length).toBeLessThanOrEqual(QR_TEXT_MAX);
+            expect(c.accounts.length).toBeLessThanOrEqual(size);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
 
   it('reads back what it writes', () => {
     fc.assert(
-      fc.property(fc.array(arbAccount, { maxLength: 20 }), fc.integer({ min: 1, max: 8 }), (list, size) => {
-        const codes = migrationCodes(list, size, 7);
-        const back = codes.flatMap((c) => (c.kind === 'batch' ? parseMigration(c.uri) : []));
-        const sent = codes.flatMap((c) => (c.kind === 'batch' ? c.accounts : []));
-        const view = (a: Account, named: Account) => {
-          const noPrefix = !(named.label && named.issuer && named.label.startsWith(`${named.issuer}:`));
-          return [
-            a.secret,
-            a.issuer,
-            noPrefix ? a.label || a.issuer : '',
-            a.algo,
-            a.digits,
-            a.type,
-            a.type === 'hotp' ? a.counter : 0,
-            a.period,
-          ];
-        };
-        expect(back.map((a, i) => view(a, sent[i]))).toEqual(
-          sent.map((a) => view({ ...a, label: a.label || a.issuer, period: 30 }, a)),
-        );
-        expect(codes.filter((c) => c.kind === 'batch').every((c) => c.accounts.length <= size)).toBe(true);
-      }),
+      // short enough names that the length limits never cut a character in two
+      fc.property(
+        fc.array(arbAccount(12, 15), { maxLength: 20 }),
+        fc.integer({ min: 1, max: 8 }),
+        (list, size) => {
+          const codes = migrationCodes(list, size, 7);
+          const back = codes.flatMap((c) => (c.kind === 'batch' ? parseMigration(c.uri) : []));
+          const sent = codes.flatMap((c) => (c.kind === 'batch' ? c.accounts : []));
+          const view = (a: Account, named: Account) => {
+            const noPrefix = !(named.label && named.issuer && named.label.startsWith(`${named.issuer}:`));
+            return [
+              a.secret,
+              a.issuer,
+              noPrefix ? a.label || a.issuer : '',
+              a.algo,
+              a.digits,
+              a.type,
+              a.type === 'hotp' ? a.counter : 0,
+              a.period,
+            ];
+          };
+          expect(back.map((a, i) => view(a, sent[i]))).toEqual(
+            sent.map((a) => view({ ...a, label: a.label || a.issuer, period: 30 }, a)),
+          );
+          expect(codes.filter((c) => c.kind === 'batch').every((c) => c.accounts.length <= size)).toBe(true);
+        },
+      ),
       { numRuns: 10_000 },
     );
   });

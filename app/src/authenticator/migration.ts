@@ -193,10 +193,30 @@ function accountMessage(a: Account): number[] {
   return msg;
 }
 
+/** The most text a QR code holds at level M (version 40, bytes); a transfer link is plain ASCII. */
+export const QR_TEXT_MAX = 2331;
+/**
+ * Room for the Base64 characters that the final batch count and index may change at the end of the
+ * payload (at most 24 characters, each of which may become a three-character escape).
+ */
+const TRAILER_SLACK = 48;
+
+function batchLink(batch: readonly Account[], total: number, index: number, batchId: number): string {
+  const payload: number[] = [];
+  for (const a of batch) pbBytes(payload, 1, accountMessage(a));
+  pbInt(payload, 2, 1);
+  pbInt(payload, 3, total);
+  pbInt(payload, 4, index);
+  pbInt(payload, 5, batchId);
+  return `otpauth-migration://offline?data=${pctEncode(b64(Uint8Array.from(payload)))}`;
+}
+
 /**
  * The transfer codes for `accounts`, in their order: batch codes of at most
  * `size` accounts sharing one batch id, then a setup link for each account the
- * format cannot hold.
+ * format cannot hold. A batch closes early when one more account would make
+ * its link too long for a QR code (long names in other scripts take up to
+ * three bytes a character).
  */
 export function migrationCodes(
   accounts: readonly Account[],
@@ -206,17 +226,23 @@ export function migrationCodes(
   const per = Number.isFinite(size) && size >= 1 ? Math.floor(size) : 8;
   const fit = accounts.filter(fitsBatch);
   const batches: Account[][] = [];
-  for (let i = 0; i < fit.length; i += per) batches.push(fit.slice(i, i + per));
-  const codes: TransferCode[] = batches.map((batch, index) => {
-    const payload: number[] = [];
-    for (const a of batch) pbBytes(payload, 1, accountMessage(a));
-    pbInt(payload, 2, 1);
-    pbInt(payload, 3, batches.length);
-    pbInt(payload, 4, index);
-    pbInt(payload, 5, batchId);
-    const data = pctEncode(b64(Uint8Array.from(payload)));
-    return { uri: `otpauth-migration://offline?data=${data}`, accounts: batch, kind: 'batch' };
-  });
+  let open: Account[] = [];
+  for (const a of fit) {
+    const grown = [...open, a];
+    // Measured with a count and an index no smaller than the final ones, so the final link is no longer.
+    const tooLong = () =>
+      batchLink(grown, fit.length, fit.length, batchId).length + TRAILER_SLACK > QR_TEXT_MAX;
+    if (open.length > 0 && (grown.length > per || tooLong())) {
+      batches.push(open);
+      open = [a];
+    } else open = grown;
+  }
+  if (open.length > 0) batches.push(open);
+  const codes: TransferCode[] = batches.map((batch, index) => ({
+    uri: batchLink(batch, batches.length, index, batchId),
+    accounts: batch,
+    kind: 'batch',
+  }));
   for (const a of accounts) {
     if (!fitsBatch(a)) codes.push({ uri: toOtpauth(a), accounts: [a], kind: 'single' });
   }

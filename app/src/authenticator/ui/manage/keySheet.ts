@@ -5,10 +5,10 @@
 import { html } from 'lit-html';
 import { type Account, nameOf } from '../../account';
 import { toOtpauth } from '../../otpauth';
-import { qrSvg } from '../../qrSvg';
 import { openSheet } from '../../../shell/ui/sheets';
 import { copyText } from '../../../shell/ui/notices';
 import { keyGroups } from './edits';
+import { qrBox } from './qrBox';
 import { vaultWith } from './guard';
 import './manage.css';
 
@@ -30,7 +30,7 @@ export function keySheet(a: Account): void {
       <p class="setup-key tnum" aria-label="Setup key">${keyGroups(a.secret)}</p>
       <details class="qr-details">
         <summary>Show as a QR code</summary>
-        <div class="qr-box">${qrSvg(link, `QR code for ${name}`)}</div>
+        ${qrBox(link, `QR code for ${name}`)}
         <p class="field-note">Scan it with the other app's "Add account" camera.</p>
       </details>
       <p class="field-note">${kind} · ${a.algo} · ${a.digits} digits</p>

@@ -8,7 +8,6 @@ import { createRef, ref } from 'lit-html/directives/ref.js';
 import { type Account, nameOf } from '../../account';
 import { sortedAccounts } from '../../codeList';
 import { migrationCodes, type TransferCode } from '../../migration';
-import { qrSvg } from '../../qrSvg';
 import { formatCount } from '../../../platform/locale';
 import { openVault } from '../../../vault/vault';
 import { closeLayer, confirmSheet } from '../../../shell/ui/sheets';
@@ -16,6 +15,7 @@ import { toast } from '../../../shell/ui/notices';
 import { codeState } from '../codeState';
 import { settings } from '../settingsView';
 import { drawnSheet } from './drawnSheet';
+import { qrBox } from './qrBox';
 import { accounts, transferScope } from './edits';
 import { lockedOut } from './guard';
 import './manage.css';
@@ -70,7 +70,7 @@ function showCodes(codes: TransferCode[]): void {
               : 'This account uses a format the transfer code cannot hold. On the new phone, add it as a new account and scan this code.'
           }
         </p>
-        <div class="qr-box">${qrSvg(code.uri, `Transfer code ${i + 1} of ${total}`)}</div>
+        ${qrBox(code.uri, `Transfer code ${i + 1} of ${total}`)}
         <p class="strong center">Code ${i + 1} of ${total}</p>
         <p class="muted center transfer-names">${code.accounts.map(nameOf).join(', ')}</p>
         <div class="btn-row">
