@@ -258,6 +258,26 @@ test('Undo after the list became shorter puts the account at the end', async ({ 
   expect(await names(page)).toEqual(['A', 'B']);
 });
 
+test('a long name without spaces wraps in the notice; its Undo stays on screen and works', async ({
+  page,
+}) => {
+  const long = `Service${'x'.repeat(53)}`;
+  await open(page, [account({ issuer: long }), account({ issuer: 'B' }), account({ issuer: 'C' })]);
+  await menuItem(page, long, 'Delete');
+  await page
+    .getByRole('dialog', { name: `Delete ${long}?` })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(toastMsg(page)).toHaveText(`Deleted ${long}`);
+  for (const part of [toastMsg(page), toastBtn(page)]) {
+    const box = (await part.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+  }
+  await toastBtn(page).click();
+  expect(await names(page)).toHaveLength(3);
+});
+
 test('"Copy current code" copies the code without counting a use', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const T0 = Date.UTC(2026, 2, 2, 9, 0, 12);
