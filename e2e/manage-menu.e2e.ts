@@ -274,8 +274,11 @@ test('a long name without spaces wraps in the notice; its Undo stays on screen a
     expect(box.x).toBeGreaterThanOrEqual(0);
     expect(box.x + box.width).toBeLessThanOrEqual(390);
   }
-  await toastBtn(page).click();
+  // By keyboard: the Undo button hides itself, and the focus stays on the tab.
+  await toastBtn(page).focus();
+  await page.keyboard.press('Enter');
   expect(await names(page)).toHaveLength(3);
+  await expect(page.locator('#tab-codes')).toBeFocused();
 });
 
 test('"Copy current code" copies the code without counting a use', async ({ page, context }) => {

@@ -6,6 +6,7 @@
 import { hasFocus } from '../../platform/visibility';
 import { writeClipboard } from '../../platform/clipboard';
 import { ctx } from './app';
+import { keepFocus } from './sheets';
 
 export const TOAST_MS = 2600;
 export const TOAST_ACTION_MS = 6000;
@@ -28,6 +29,8 @@ export function toast(msg: string, actionLabel?: string, action?: () => void, ms
     ? () => {
         hideToast();
         action?.();
+        // The button just hid itself: the focus must not fall back to the start of the page.
+        keepFocus();
       }
     : null;
   box.classList.add('show');
