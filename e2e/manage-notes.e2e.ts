@@ -109,4 +109,14 @@ test('the note is saved as typed, the sheet stays open, and the menu says it has
   await sheet.getByRole('button', { name: 'Close' }).click();
   const menu = await openMenu(page, 'Noted');
   await expect(menu.getByRole('button', { name: /Notes and recovery codes/ })).toContainText('Has a note');
+
+  // Saving, typing on, then adding codes (which draws the sheet again) keeps what is being typed.
+  await menu.getByRole('button', { name: /Notes and recovery codes/ }).click();
+  await note.fill('uses anna@example.com');
+  await sheet.getByRole('button', { name: 'Save note' }).click();
+  await note.fill('uses anna@example.com, not yet saved');
+  await sheet.getByLabel('Paste your recovery codes').fill('abcd-1234');
+  await sheet.getByRole('button', { name: 'Add codes' }).click();
+  await expect(toastMsg(page)).toHaveText('1 recovery code added');
+  await expect(note).toHaveValue('uses anna@example.com, not yet saved');
 });

@@ -63,6 +63,8 @@ export function notesSheet(a: Account): void {
       if (!vaultWith(a)) return closeLayer(sheet.layer);
       a.note = cut(note.value?.value ?? '', LIMITS.note);
       saveAndRedraw();
+      // Drawn with the saved note, so a later redraw does not put it back over what is typed next.
+      redraw();
       toast('Note saved');
     };
     if (!vaultWith(a)) {
