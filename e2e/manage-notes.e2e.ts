@@ -42,8 +42,14 @@ test('pasting, hiding, copying, ticking and removing recovery codes', async ({ p
   await expect(toastMsg(page)).toHaveText('Recovery code copied · clears in 30 s');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('ijkl-mnop');
 
+  const colour = (name: string) =>
+    sheet.getByRole('button', { name }).evaluate((e) => getComputedStyle(e).color);
+  const unticked = await colour('Mark code 1 as used');
   await sheet.getByRole('button', { name: 'Mark code 1 as used' }).click();
   await expect(sheet.getByRole('button', { name: 'Mark code 1 as unused' })).toBeVisible();
+  // The ticked toggle shows its state in its own colour, not only through the row.
+  await page.mouse.move(0, 0);
+  expect(await colour('Mark code 1 as unused')).not.toBe(unticked);
   await expect(sheet).toContainText('2 of 3 unused.');
   await expect(sheet).toContainText('Running low: create new codes on the website.');
   await expectStored(page, (a) => expect(a[0].rc[0].u).toBeGreaterThan(0));
