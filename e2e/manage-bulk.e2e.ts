@@ -83,6 +83,8 @@ test('delete: confirmation, then Undo puts the whole list back in its order', as
   await expect(toastMsg(page)).toHaveText('Deleted 3 accounts');
   expect(await names(page)).toEqual(['Charlie', 'Echo']);
   await expect(bar(page)).toContainText('Tap accounts to select them');
+  // Two left are fewer than the tools row needs, but its "Done" stays as the way out on screen.
+  await expect(page.getByRole('button', { name: 'Done', exact: true })).toBeVisible();
   await expectStored(page, (a) => expect(a.map((x) => x.issuer)).toEqual(['Charlie', 'Echo']));
   await toastBtn(page).click();
   expect(await names(page)).toEqual(['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo']);

@@ -85,7 +85,10 @@ function listState(accounts: Account[]): TemplateResult {
           })
         : nothing
     }
-    ${accounts.length >= 3 ? toolsRow(accounts.length, v.groups) : nothing}
+    ${
+      // Kept in selection mode below 3 accounts (a bulk delete can leave fewer), so "Done" stays on screen.
+      accounts.length >= 3 || s.kSel ? toolsRow(accounts.length, v.groups) : nothing
+    }
     ${s.kSel ? selectionBar(s.kSel) : nothing}
     <ul class="code-list" aria-label="Accounts">
       ${repeat(
