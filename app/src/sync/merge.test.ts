@@ -222,7 +222,7 @@ describe('mergeVaults', () => {
 // Two phones start from one vault, change it independently (each change at a
 // time of its own), then each merges the other's copy.
 type Op = {
-  kind: 'edit' | 'delete' | 'use' | 'add' | 'editLogin' | 'deleteLogin' | 'addLogin';
+  kind: 'edit' | 'delete' | 'use' | 'add' | 'readd' | 'editLogin' | 'deleteLogin' | 'addLogin';
   pick: number;
 };
 
@@ -244,7 +244,12 @@ function applyOps(v: MergeTarget, ops: readonly Op[], times: () => number): void
     } else if (a && kind === 'edit') Object.assign(a, { issuer: `Edited ${t}`, note: `n${t}`, mod: t });
     else if (a && kind === 'use')
       Object.assign(a, { uses: a.uses + 1, used: t, counter: a.counter + (a.type === 'hotp' ? 1 : 0) });
-    else if (a && kind === 'delete') {
+    else if (a && kind === 'readd') {
+      // Deleted, then added again from the same setup link: a new id, the same identity.
+      v.accounts.splice(v.accounts.indexOf(a), 1);
+      v.del[a.id] = t;
+      v.accounts.push(normAcct({ ...a, id: ID(t), added: t, mod: t, uses: 0, used: 0 }, t));
+    } else if (a && kind === 'delete') {
       v.accounts.splice(v.accounts.indexOf(a), 1);
       v.del[a.id] = t;
     } else if (l && kind === 'editLogin') Object.assign(l, { title: `Edited ${t}`, pw: `pw${t}`, mod: t });
@@ -288,6 +293,35 @@ describe('mergeVaults as phones use it', () => {
         expect(v).toEqual(before);
       }),
       { numRuns: 10_000 },
+    );
+  });
+
+  it('brings a phone that changed nothing to exactly the other phone’s records', () => {
+    const anyOp = fc.record({
+      kind: fc.constantFrom(
+        'edit',
+        'delete',
+        'readd',
+        'use',
+        'add',
+        'editLogin',
+        'deleteLogin',
+        'addLogin' as const,
+      ),
+      pick: fc.nat(20),
+    }) as fc.Arbitrary<Op>;
+    fc.assert(
+      fc.property(fc.array(anyOp, { maxLength: 12 }), (ops) => {
+        const still = base();
+        const moved = base();
+        let t = 1000;
+        applyOps(moved, ops, () => ++t);
+        mergeVaults(still, copyOf(moved), NOW);
+        expect(byId(still.accounts)).toEqual(byId(moved.accounts));
+        expect(byId(still.logins!)).toEqual(byId(moved.logins!));
+        expect(still.del).toEqual(moved.del);
+      }),
+      { numRuns: 5_000 },
     );
   });
 

@@ -69,6 +69,10 @@ export function mergeVaults(
     addKey(a, 1);
   }
 
+  // Accounts of the copy that only an account here with the same identity key kept out. If that
+  // account is then removed by the copy's own deletion (deleted there and added again under a new
+  // id), they come in after all: otherwise this phone would lose the account the other still has.
+  const clashed: Account[] = [];
   for (const raw of Array.isArray(remote?.accounts) ? remote.accounts : []) {
     let theirs: Account;
     try {
@@ -79,7 +83,10 @@ export function mergeVaults(
     const mine = byId.get(theirs.id);
     if (!mine) {
       if ((merged[theirs.id] ?? Number.NEGATIVE_INFINITY) >= changeTime(theirs)) continue;
-      if ((keys.get(acctKey(theirs)) ?? 0) > 0) continue;
+      if ((keys.get(acctKey(theirs)) ?? 0) > 0) {
+        clashed.push(theirs);
+        continue;
+      }
       vault.accounts.push(theirs);
       byId.set(theirs.id, theirs);
       addKey(theirs, 1);
@@ -108,6 +115,17 @@ export function mergeVaults(
   counts.removed = vault.accounts.length - kept.length;
   vault.accounts.length = 0;
   for (const a of kept) vault.accounts.push(a);
+  if (counts.removed && clashed.length) {
+    const held = new Set(kept.map(acctKey));
+    for (const theirs of clashed) {
+      const k = acctKey(theirs);
+      if (held.has(k) || byId.get(theirs.id) !== undefined) continue;
+      held.add(k);
+      vault.accounts.push(theirs);
+      byId.set(theirs.id, theirs);
+      counts.added++;
+    }
+  }
   vault.del = merged;
 
   const logins = mergeLogins(vault, remote, now, rand);
