@@ -49,6 +49,11 @@ export async function unlock(page: Page, pin: string) {
 }
 
 export async function changePin(page: Page, from: string, to: string) {
+  await expect(await submitPinChange(page, from, to)).toBeHidden();
+}
+
+/** Fills the Change PIN sheet and submits it; gives the sheet. */
+export async function submitPinChange(page: Page, from: string, to: string) {
   await openSettings(page);
   await page
     .locator('#tab-settings')
@@ -59,7 +64,7 @@ export async function changePin(page: Page, from: string, to: string) {
   await sheet.getByLabel('New PIN or passphrase').fill(to);
   await sheet.getByLabel('Type it again').fill(to);
   await sheet.getByRole('button', { name: 'Change PIN' }).click();
-  await expect(sheet).toBeHidden();
+  return sheet;
 }
 
 export const link = (issuer: string, secret: string, type = 'totp') =>

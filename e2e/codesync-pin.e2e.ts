@@ -9,6 +9,7 @@ import {
   expect,
   openCodes,
   openSettings,
+  submitPinChange,
   syncRow,
   toastMsg,
   unlock,
@@ -54,6 +55,26 @@ test('a PIN change to a weak PIN turns code sync off with the longer notice', as
   );
   expect(await entry(page, 'qv.local')).toMatchObject({ vaultSync: false });
   await expect(syncRow(page)).toContainText('Off');
+});
+
+test('a PIN change to a weak PIN that the store refuses leaves code sync on, as the PIN is unchanged', async ({
+  page,
+}) => {
+  await open(page, STRONG, true);
+  await unlock(page, STRONG);
+  // A store with no room left for the re-sealed vault.
+  await page.evaluate(() => {
+    const setItem = Storage.prototype.setItem;
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'qv.vault') throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    };
+  });
+  const sheet = await submitPinChange(page, STRONG, '13572468');
+  await expect(sheet.getByRole('alert')).toHaveText('The new PIN could not be saved. Your PIN is unchanged.');
+  expect(await entry(page, 'qv.local')).toMatchObject({ vaultSync: true });
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(syncRow(page)).toContainText('On · needs a strong passphrase');
 });
 
 test('the code-sync sheet needs a vault', async ({ page }) => {

@@ -259,6 +259,11 @@ export function createCodeSync(d: CodeSyncDeps) {
     return true;
   }
 
+  /** A PIN change that turned sync off was not written: the strong passphrase is still the one in use. */
+  function undoPinChange(): void {
+    setSync(true);
+  }
+
   return {
     pending: () => pending,
     check,
@@ -269,5 +274,6 @@ export function createCodeSync(d: CodeSyncDeps) {
     stopSync,
     keepLocal,
     afterPinChange,
+    undoPinChange,
   };
 }

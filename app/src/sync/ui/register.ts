@@ -23,6 +23,8 @@ setPinHooks({
     const m = codeSync.now;
     return m ? m.codeSync.afterPinChange(pin) : codeSync.load().then((l) => l.codeSync.afterPinChange(pin));
   },
+  // Sync was turned off by this same change, so the module has loaded.
+  syncBackOn: () => codeSync.now?.codeSync.undoPinChange(),
 });
 setCodeHooks({
   cloudPending: () => codeSync.now?.cloudPending() ?? false,

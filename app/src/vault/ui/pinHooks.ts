@@ -7,10 +7,13 @@ export interface PinHooks {
    * too weak for a copy stored online; gives true when it did (once code sync has loaded).
    */
   syncAfterPinChange(newPin: string): boolean | Promise<boolean>;
+  /** The PIN change that turned code sync off could not be written: the old PIN stays, and sync with it. */
+  syncBackOn(): void;
 }
 
 export const pinHooks: PinHooks = {
   syncAfterPinChange: () => false,
+  syncBackOn: () => {},
 };
 
 export function setPinHooks(hooks: Partial<PinHooks>): void {

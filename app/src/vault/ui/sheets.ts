@@ -141,6 +141,7 @@ export function changePinSheet(): void {
         // The store kept the old blob (full, or sealing failed): keep the old PIN in memory too,
         // or the next unlock would need a PIN the user was told is gone.
         if (openVault() === vault) Object.assign(vault, before);
+        if (syncOff) pinHooks.syncBackOn();
         s.busy = false;
         s.err = 'The new PIN could not be saved. Your PIN is unchanged.';
         return redraw();
