@@ -52,22 +52,27 @@ export function mergeTexts(a: unknown, b: unknown): unknown {
     }
     return JSON.stringify(out);
   }
-  if (isMap(va) && isMap(vb)) {
-    const out: Record<string, unknown> = {};
-    for (const k of Object.keys(vb)) out[k] = k in va ? va[k] : vb[k];
-    for (const k of Object.keys(va)) if (!(k in vb)) out[k] = va[k];
-    return JSON.stringify(out);
-  }
+  if (isMap(va) && isMap(vb)) return JSON.stringify(combine(va, vb, (x) => x));
   return a;
+}
+
+/**
+ * B's members in B's order, each taken from A when A has it (through `both`), then A's others.
+ * Membership is own members only, and the result is built by definition rather than assignment,
+ * so that names such as "toString" or "__proto__" are members like any other.
+ */
+function combine<T>(A: Record<string, T>, B: Record<string, T>, both: (a: T, b: T) => T): Record<string, T> {
+  const out: [string, T][] = [];
+  for (const [k, v] of Object.entries(B)) out.push([k, Object.hasOwn(A, k) ? both(A[k], v) : v]);
+  for (const [k, v] of Object.entries(A)) if (!Object.hasOwn(B, k)) out.push([k, v]);
+  return Object.fromEntries(out);
 }
 
 export function mergeById(local: unknown, cloud: unknown, options?: Partial<MergeOptions>, now = Date.now()) {
   const preferCloud = options?.prefer === 'cloud';
   const A = side(preferCloud ? cloud : local);
   const B = side(preferCloud ? local : cloud);
-  const ls: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(B.ls)) ls[k] = k in A.ls ? mergeTexts(A.ls[k], v) : v;
-  for (const [k, v] of Object.entries(A.ls)) if (!(k in B.ls)) ls[k] = v;
+  const ls = combine(A.ls, B.ls, mergeTexts);
   const out: Snapshot = { v: 1, ls: ls as Record<string, string>, at: now };
   if (A.hasExtra) out.extra = A.extra;
   else if (B.hasExtra) out.extra = B.extra;

@@ -75,6 +75,33 @@ describe('mergeById', () => {
     expect('extra' in mergeById(snap({}), null)).toBe(false);
   });
 
+  it('keeps every member and entry of both sides, whatever their names', () => {
+    // Names that plain objects already answer to must not stand for members that are not there.
+    const name = fc.constantFrom(
+      'a',
+      'b',
+      'toString',
+      'constructor',
+      'valueOf',
+      'hasOwnProperty',
+      '__proto__',
+    );
+    const members = fc.uniqueArray(fc.tuple(name, fc.nat(9)), { selector: ([k]) => k, maxLength: 7 });
+    const text = (m: [string, number][]) => `{${m.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+    const lsOf = (m: [string, number][]) =>
+      JSON.parse(`{${m.map(([k]) => `${JSON.stringify(k)}:"[]"`).join(',')}}`);
+    fc.assert(
+      fc.property(members, members, (a, b) => {
+        const want = new Map(b);
+        for (const [k, v] of a) want.set(k, v);
+        const out = mergeById(snap({ m: text(a) }), snap({ m: text(b) }), { prefer: 'local' });
+        expect(new Map(Object.entries(JSON.parse(out.ls.m)))).toEqual(want);
+        const entries = mergeById(snap(lsOf(a)), snap(lsOf(b)), { prefer: 'local' }).ls;
+        expect(Object.keys(entries).sort()).toEqual([...want.keys()].sort());
+      }),
+    );
+  });
+
   it('never throws and gives text entries for any text input', () => {
     fc.assert(
       fc.property(
