@@ -9,7 +9,15 @@
 import { type Page, test } from '@playwright/test';
 import { deriveKey, openJSON, unb64 } from '../app/src/vault/crypto';
 import { shownCode, totp } from './codes-fixture';
-import { useAccountServer, register, signIn, takeCloudIfAsked, uniqueEmail } from './account-server';
+import {
+  countUploads,
+  register,
+  signIn,
+  syncState,
+  takeCloudIfAsked,
+  uniqueEmail,
+  useAccountServer,
+} from './account-server';
 import {
   addLinks,
   closeKit,
@@ -96,6 +104,7 @@ test('two phones sync their codes through the account, sealed, and end with the 
   // Phone B: signed in, no vault. It takes the account's data, adopts the copy and opens it with A's passphrase.
   const b = await phone(browser, server.url);
   const sentB = serviceBodies(b);
+  const uploadsB = countUploads(b);
   await signIn(b, email, ACCOUNT_PW);
   await takeCloudIfAsked(b);
   await pastRestart(b);
@@ -111,11 +120,12 @@ test('two phones sync their codes through the account, sealed, and end with the 
         shownCode(totp(SECRETS.Alpha, await b.evaluate(() => Date.now()))),
     )
     .toBe(true);
-  // Adopting saved B's settings, which the kit uploads once; A takes that revision before it changes anything.
-  await upload(b);
+  // Adopting the copy leaves B nothing to send back: no upload, so A has no new revision to take.
+  await b.clock.runFor(15_000);
+  expect(uploadsB.n).toBe(0);
   await restart(a);
-  await pastRestart(a);
   await unlock(a, STRONG);
+  expect(await syncState(a)).toMatchObject({ status: 'ok', dirty: false });
 
   // Both change different things at once; B's rename of Alpha comes later than A's.
   const nextCode = (p: Page) =>

@@ -424,6 +424,13 @@ describe('triggers', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(count('PUT')).toBe(1);
     expect(kit.state).toMatchObject({ rev: 3, dirty: false, status: 'ok' });
+    // The change's own timer finds it uploaded already: nothing goes up twice.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(count('PUT')).toBe(1);
+    // A later change still goes up with its timer.
+    kit.noticed('qv.settings');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(count('PUT')).toBe(2);
   });
 
   it('nothing uploads while sync is paused, but changes are remembered', async () => {

@@ -290,8 +290,10 @@ export class Kit {
       if (this.pushTimer !== null) this.timers.clear(this.pushTimer);
       this.pushTimer = this.timers.set(() => {
         this.pushTimer = null;
-        // Paused or signed out since: the change stays dirty for when sync is on again.
-        if (this.state.token && this.state.sync) void this.push(false);
+        // Paused or signed out since: the change stays dirty for when sync is on again. Uploaded
+        // already (the app left the screen, the network came back): nothing is left to send, and an
+        // equal copy would only make a new revision for the other phones to take and restart for.
+        if (this.state.token && this.state.sync && this.state.dirty) void this.push(false);
       }, PUSH_DELAY_MS);
     }
   }
