@@ -500,6 +500,42 @@ describe('triggers', () => {
 });
 
 describe('a change during an upload', () => {
+  it('is not undone by a pull whose answer was made before the upload', async () => {
+    const store = signedInStore({ 'qv.settings': '"v1"' });
+    store.set(
+      'tenmoor.app.quorvex',
+      JSON.stringify({ v: 2, rev: 1, syncedAt: 10, dirty: false, sync: true }),
+    );
+    let cloud = { rev: 1, updated_at: 10, data: { v: 1, ls: { 'qv.settings': '"v1"' }, at: 1 } };
+    const svc = fakeService({
+      'GET /data/quorvex': () => ({ json: structuredClone(cloud) }),
+      'PUT /data/quorvex': (b) => {
+        cloud = { rev: cloud.rev + 1, updated_at: 20, data: (b as { data: typeof cloud.data }).data };
+        return { json: { rev: cloud.rev, updated_at: 20 } };
+      },
+    });
+    // The service answers the pull at once, but its answer arrives only after the upload's.
+    let deliver: () => void = () => {};
+    const late = (async (input: string | URL | Request, init?: RequestInit) => {
+      const res = await svc.fetch(input, init);
+      if ((init?.method ?? 'GET') === 'GET') await new Promise<void>((r) => (deliver = r));
+      return res;
+    }) as typeof fetch;
+    const onRestore = vi.fn();
+    const kit = quorvexKit({ store, fetch: late }, { onRestore });
+    store.set('qv.settings', '"v2"');
+    kit.noticed('qv.settings');
+    const pulling = kit.pull(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await kit.push(false)).toBe(true);
+    deliver();
+    await pulling;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.get('qv.settings')).toBe('"v2"');
+    expect(kit.state).toMatchObject({ rev: 2, dirty: false, status: 'ok' });
+    expect(onRestore).not.toHaveBeenCalled();
+  });
+
   it('stays pending after the upload succeeds and goes up with the next one', async () => {
     const store = signedInStore({ 'qv.settings': 'v1' });
     let release: () => void = () => {};

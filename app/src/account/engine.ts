@@ -140,6 +140,8 @@ export class Kit {
   private pushing = false;
   /** Counts noticed changes, so an upload can tell whether the store changed after its snapshot. */
   private changes = 0;
+  /** Counts successful uploads, so a pull can tell that its answer may be older than one. */
+  private uploads = 0;
   private pushTimer: unknown = null;
   private applying = false;
   private lastReturnPull = 0;
@@ -494,6 +496,7 @@ export class Kit {
         // so that leaving the app or a pull before that timer cannot lose it.
         this.state.dirty = this.changes !== seen;
         this.state.unverified = false;
+        this.uploads++;
         this.save();
         this.setStatus('ok');
         ok = true;
@@ -516,10 +519,15 @@ export class Kit {
     const s = this.state;
     if (!s.token) return;
     const token = s.token;
+    const uploads = this.uploads;
     this.setStatus('syncing');
     try {
       const cloud = await this.req('GET', `/data/${this.config.app}`);
       if (s.token !== token) return;
+      // An upload under way, or one that ended while this answer travelled, may be newer than the
+      // answer: taking it would put older data over this phone's and its revision back. The upload
+      // settles it instead (a refused one opens the conflict with a fresh copy).
+      if (this.pushing || this.uploads !== uploads) return;
       const cloudRev = num(cloud.rev);
       if (s.unverified) {
         if (!(cloudRev !== 0 && cloudRev === s.rev && num(cloud.updated_at) === s.syncedAt)) {
