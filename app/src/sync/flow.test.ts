@@ -390,9 +390,16 @@ describe('turning code sync on and off', () => {
       await myVault();
       const received = await otherCopy(THEIRS, {});
       sync.importExtra({ vault: received });
+      expect(await sync.check(MINE, false)).toBe(false);
+      expect(sync.pending()).toBe(true);
       clock.t += 1000;
+      redraws.length = 0;
       sync.stopSync(remove);
       expect(s.vaultSync).toBe(false);
+      // Nothing is waiting for this phone any more: the copy is passed on untouched, or gone, and
+      // "Keep…" could no longer do what it says. Turning sync on again checks the copy anew.
+      expect(sync.pending()).toBe(false);
+      expect(redraws).toContain('codes');
       expect(stored(SYNC_MARK_KEY)).toBe(clock.t);
       expect(await sync.exportExtra()).toEqual(remove ? {} : { vault: received });
       expect(notices.at(-1)).toBe(remove ? SYNC_MSG.offRemoved : SYNC_MSG.off);

@@ -229,13 +229,15 @@ export function createCodeSync(d: CodeSyncDeps) {
     d.notify(signedIn ? SYNC_MSG.on : SYNC_MSG.onSignIn);
   }
 
-  /** Turns sync off; one more upload tells the account (with `removeCopy`, an empty extra). */
+  /**
+   * Turns sync off; one more upload tells the account (with `removeCopy`, an empty extra). A copy
+   * this passphrase could not open no longer waits for this phone: it is passed on untouched (or
+   * removed), so neither merging it nor replacing it is asked; turning sync on checks it again.
+   */
   function stopSync(removeCopy: boolean): void {
     setSync(false);
-    if (removeCopy) {
-      d.store.del(CLOUD_KEY);
-      if (clearPending()) d.redrawCodes();
-    }
+    if (removeCopy) d.store.del(CLOUD_KEY);
+    if (clearPending()) d.redrawCodes();
     d.store.set(d.vault.markKey, now());
     d.redrawSettings();
     d.notify(removeCopy ? SYNC_MSG.offRemoved : SYNC_MSG.off);
