@@ -185,6 +185,14 @@ describe('qvImportExtra', () => {
     expect(sync.pending()).toBe(false);
   });
 
+  it('says so when the store has no room for a received copy', async () => {
+    await myVault();
+    kv.quota = [...kv.data].reduce((n, [k, v]) => n + k.length + v.length, 0) + 100;
+    sync.importExtra({ vault: await otherCopy(THEIRS, {}) });
+    expect(kv.data.has(CLOUD_KEY)).toBe(false);
+    expect(notices).toEqual(['Could not save: storage is full.']);
+  });
+
   it('keeps a copy aside on a phone with a vault, carrying over what was handled', async () => {
     await myVault();
     const first = await otherCopy(THEIRS, {});

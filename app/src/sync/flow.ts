@@ -24,7 +24,7 @@
 // ./ui/codeSync.ts binds the app's, tests bind their own.
 import type { Store } from '../shell/store';
 import { deriveKey, ITER, openJSON, randBytes, unb64 } from '../vault/crypto';
-import type { Vault, VaultBlob } from '../vault/vault';
+import { MSG, type Vault, type VaultBlob } from '../vault/vault';
 import {
   adoptedVault,
   CLOUD_KEY,
@@ -174,6 +174,15 @@ export function createCodeSync(d: CodeSyncDeps) {
     return extraFor(d.settings().vaultSync === true, d.vault.blob(), cloud());
   }
 
+  /**
+   * Keeps a received copy for the next unlock. The kit has taken its revision already and will not
+   * fetch it again, so a store without room for it must be said: the other phone's changes would
+   * otherwise be missed without a word.
+   */
+  function keepAside(copy: CloudCopy): void {
+    if (!storeCloud(copy)) d.notify(MSG.full);
+  }
+
   function importExtra(extra: unknown): void {
     const stored = d.vault.blob() !== undefined || d.vault.open() !== null;
     const step = importStep(extra, stored, cloud(), now());
@@ -190,14 +199,14 @@ export function createCodeSync(d: CodeSyncDeps) {
       case 'adopt':
         // Without room for the vault the copy waits as a received one, and sync stays as it was.
         if (!d.store.set(d.vault.key, adoptedVault(step.copy.blob, ITER))) {
-          storeCloud({ ...step.copy, done: null });
+          keepAside({ ...step.copy, done: null });
           return;
         }
         storeCloud(step.copy);
         setSync(true);
         return;
       case 'keep':
-        storeCloud(step.copy);
+        keepAside(step.copy);
         return;
     }
   }
