@@ -157,6 +157,62 @@ test.describe('outside flows', () => {
   });
 });
 
+test.describe('two tabs of the app', () => {
+  /** Adds an account through "Enter a setup key", as a person does. */
+  async function addByKey(page: Page, service: string, key: string) {
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await page
+      .getByRole('dialog', { name: 'Add an account' })
+      .getByRole('button', { name: /Enter a setup key/ })
+      .click();
+    const form = page.getByRole('dialog', { name: 'Enter a setup key' });
+    await form.getByLabel('Service').fill(service);
+    await form.getByLabel('Setup key').fill(key);
+    await form.getByRole('button', { name: 'Add account' }).click();
+    await expect(page.getByRole('button', { name: `Copy code for ${service}` })).toBeVisible();
+  }
+
+  test('a vault written in one tab locks the other, which then cannot write its stale copy over it', async ({
+    page,
+    context,
+  }) => {
+    await seedVault(page, [account({ issuer: 'GitHub' })]);
+    await page.goto('/');
+    await unlock(page);
+    const other = await context.newPage();
+    await other.goto('/');
+    await unlock(other);
+    await expect(lockBtn(other)).toBeVisible();
+
+    await addByKey(page, 'Alpha', 'JBSWY3DPEHPK3PXQ');
+    await expect(unlockPanel(other)).toBeVisible();
+    await unlock(other);
+    await expect(other.getByRole('button', { name: 'Copy code for Alpha' })).toBeVisible();
+    await addByKey(other, 'Beta', 'MFRGGZDFMZTWQ2LK');
+
+    await page.reload();
+    await unlock(page);
+    for (const name of ['GitHub', 'Alpha', 'Beta'])
+      await expect(page.getByRole('button', { name: `Copy code for ${name}` })).toBeVisible();
+  });
+
+  test('erasing in one tab turns the other’s unlock panel into the setup card', async ({ page, context }) => {
+    await seedVault(page, [account({ issuer: 'GitHub' })]);
+    await page.goto('/');
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(unlockPanel(other)).toBeVisible();
+
+    await page.getByRole('button', { name: 'Forgot your PIN?' }).click();
+    await page.getByRole('button', { name: 'Erase the vault and start over' }).click();
+    const erase = page.getByRole('dialog', { name: 'Erase all codes' });
+    await erase.getByLabel('Type ERASE to confirm').fill('ERASE');
+    await erase.getByRole('button', { name: 'Erase everything' }).click();
+    await expect(page.getByRole('heading', { name: 'Set up your authenticator' })).toBeVisible();
+    await expect(other.getByRole('heading', { name: 'Set up your authenticator' })).toBeVisible();
+  });
+});
+
 test.describe('what a lock leaves behind', () => {
   test('no setup key, note or recovery code of any account stays in the page’s memory', async ({
     page,

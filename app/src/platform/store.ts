@@ -22,3 +22,16 @@ export const browserKV: KeyValue = {
   setItem: (key, value) => globalThis.localStorage.setItem(key, value),
   removeItem: (key) => globalThis.localStorage.removeItem(key),
 };
+
+/**
+ * Calls `fn` with the key whenever another page of the app (a second tab or
+ * window) writes or removes an entry of this store; null when it cleared the
+ * whole store. The page's own writes are not reported.
+ */
+export function onOtherPageWrite(fn: (key: string | null) => void): () => void {
+  const listener = (e: StorageEvent) => {
+    if (e.storageArea === globalThis.localStorage) fn(e.key);
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+}

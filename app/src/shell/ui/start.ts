@@ -7,10 +7,10 @@
 
 import { idleExpired, locksOnLeave } from '../autoLock';
 import { isVisible, onVisibilityChange } from '../../platform/visibility';
-import { browserKV } from '../../platform/store';
+import { browserKV, onOtherPageWrite } from '../../platform/store';
 import { initSettings, LS, loadSettings } from '../settings';
 import { createStore } from '../store';
-import { initVault, onLock } from '../../vault/vault';
+import { initVault, onLock, VAULT_KEY } from '../../vault/vault';
 import { ctx, inExtFlow, shellHooks, touchActivity } from './app';
 import { handleKey } from './keys';
 import { currentTab, navSync, redraw, setTab, startNav, TABS, updateChrome } from './nav';
@@ -118,6 +118,9 @@ function installOnce(): void {
     window.addEventListener(type, activity, { capture: true, passive: true });
   document.addEventListener('keydown', handleKey);
   onVisibilityChange((visible) => (visible ? cameBack() : wentAway()));
+  onOtherPageWrite((key) => {
+    if (key === VAULT_KEY || key === null) vaultChangedElsewhere();
+  });
   setInterval(everySecond, 1000);
   const bar = document.getElementById('topbar');
   const raise = () => bar?.classList.toggle('raised', window.scrollY > 4);
@@ -153,6 +156,21 @@ function duty(fn: () => unknown): void {
     if (r instanceof Promise) r.catch(() => {});
   } catch (err) {
     console.error(err);
+  }
+}
+
+/**
+ * Another tab of the app wrote or erased the stored vault. The copy open here
+ * is stale, and its next write would put it back over the other tab's
+ * changes: lock it, so that the next unlock reads what is stored now. A
+ * locked tab only needs its panel to follow (setup, unlock).
+ */
+function vaultChangedElsewhere(): void {
+  if (vaultOpen()) lockNow(!isVisible());
+  else {
+    redraw('codes');
+    redraw('settings');
+    updateChrome();
   }
 }
 
