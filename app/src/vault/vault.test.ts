@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Account, normAcct } from '../authenticator/account';
 import { hotp } from '../authenticator/otp';
@@ -254,6 +255,72 @@ describe('the failed-attempt schedule', () => {
     expect(waitLeft()).toBe(0);
     expect(await refused('wrong one')).toBe(MSG.wrong);
     expect(stored('qv.fails')).toEqual({ n: 1, until: 0 });
+  });
+});
+
+describe('a damaged or foreign stored vault', () => {
+  const MESSAGES: string[] = [MSG.wrong, MSG.wrongWait(30), MSG.wait(30)];
+
+  /** Breaks the stored text the ways a store can: cut short, a character changed, a field changed or gone. */
+  const damage = (text: string) =>
+    fc.oneof(
+      fc.nat(text.length - 1).map((n) => text.slice(0, n)),
+      fc
+        .tuple(fc.nat(text.length - 1), fc.string({ minLength: 1, maxLength: 1 }))
+        .map(([i, c]) => text.slice(0, i) + c + text.slice(i + 1)),
+      fc
+        .tuple(fc.constantFrom('salt', 'iv', 'ct', 'iter'), fc.jsonValue())
+        .map(([k, v]) => JSON.stringify({ ...JSON.parse(text), [k]: v })),
+      fc.constantFrom('salt', 'iv', 'ct', 'iter').map((k) => {
+        const b = JSON.parse(text);
+        delete b[k];
+        return JSON.stringify(b);
+      }),
+    );
+
+  it('never opens, crashes or writes over it: an unlock is refused with its own message', async () => {
+    await storeBlob('right one', { v: 1, accounts: [acct('Bank')] }, 1000);
+    const good = kv.data.get('qv.vault') as string;
+    await fc.assert(
+      fc.asyncProperty(damage(good), async (text) => {
+        lockVault(true);
+        await saveQueue();
+        kv.data.clear();
+        kv.data.set('qv.vault', text);
+        if (!hasVault()) return;
+        const blob = vaultBlob() as NonNullable<ReturnType<typeof vaultBlob>>;
+        // A count that reads as another number of rounds is a different key; keep the derivation short.
+        fc.pre(blob.iter <= 2000);
+        const said = await refused('right one');
+        if (said === 'opened') {
+          expect(open().accounts.map((a) => a.issuer)).toEqual(['Bank']);
+          return;
+        }
+        expect(MESSAGES).toContain(said);
+        expect(kv.data.get('qv.vault')).toBe(text);
+        expect(openVault()).toBeNull();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('opens any sealed payload with the right PIN, keeping only records that pass', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (payload) => {
+        lockVault(true);
+        await saveQueue();
+        kv.data.clear();
+        await storeBlob('right one', payload, 1);
+        expect(await refused('right one')).toBe('opened');
+        const v = open();
+        for (const a of v.accounts) expect(normAcct(a, T0)).toMatchObject({ id: a.id, secret: a.secret });
+        expect(typeof v.del).toBe('object');
+        expect(typeof v.ldel).toBe('object');
+        await persist();
+        expect(await storedPayload()).toMatchObject({ v: 1, accounts: v.accounts });
+      }),
+      { numRuns: 30 },
+    );
   });
 });
 
