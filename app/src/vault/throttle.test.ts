@@ -1,5 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { failOnce, readFails, secondsUntil, waitFor } from './throttle';
+import { failOnce, readFails, secondsUntil, settleFails, waitFor } from './throttle';
 
 describe('unlock throttle', () => {
   it.each([
@@ -34,4 +35,26 @@ describe('unlock throttle', () => {
       expect(readFails(v)).toEqual({ n: 0, until: 0 });
     },
   );
+
+  it.each([
+    // n, until, now, until as read
+    [5, 31_000, 1_000, 31_000],
+    [5, 31_000, 30_000, 31_000],
+    // the clock went back an hour after the fifth failure: 30 s from now, not an hour and 30 s
+    [5, 31_000, 1_000 - 3_600_000, 1_000 - 3_600_000 + 30_000],
+    [12, 901_000, 1_000 - 86_400_000, 1_000 - 86_400_000 + 900_000],
+    [2, 20_000, 0, 20_000],
+    [0, 0, 5_000, 0],
+  ])('with %d failures, until %d read at %d waits until %d', (n, until, now, settled) => {
+    expect(settleFails({ n, until }, now).until).toBe(settled);
+  });
+
+  it('never asks for more than 900 s, whatever is stored and whatever the clock reads', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.integer({ min: 0, max: 2 ** 45 }), (v, now) => {
+        const s = secondsUntil(settleFails(readFails(v), now), now);
+        expect(Number.isInteger(s) && s >= 0 && s <= 900).toBe(true);
+      }),
+    );
+  });
 });

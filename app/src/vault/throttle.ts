@@ -31,6 +31,18 @@ export function failOnce(f: Fails, now: number): { fails: Fails; wait: number } 
   return { fails: { n, until: wait > 0 ? now + wait * 1000 : f.until }, wait };
 }
 
+/**
+ * The record as the clock reads now. No failure sets a wait longer than the
+ * schedule gives for its count, so an `until` further ahead than that means
+ * the clock was set back since (by hand, or by the network time): the wait
+ * is cut to the full wait of that count from now, instead of locking the user
+ * out for as long as the clock went back.
+ */
+export function settleFails(f: Fails, now: number): Fails {
+  const latest = now + waitFor(Math.max(f.n, 5)) * 1000;
+  return f.until > latest ? { n: f.n, until: latest } : f;
+}
+
 /** Whole seconds, rounded up, before the next attempt is accepted. */
 export function secondsUntil(f: Fails, now: number): number {
   return f.until > now ? Math.ceil((f.until - now) / 1000) : 0;

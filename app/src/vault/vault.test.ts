@@ -239,6 +239,17 @@ describe('the failed-attempt schedule', () => {
     expect(stored('qv.fails')).toEqual({ n: 1, until: 0 });
   });
 
+  it('cuts a wait short when the clock is set back, instead of locking out for as long as it went back', async () => {
+    await storeBlob('right one', { v: 1, accounts: [] }, 1000);
+    for (let i = 1; i <= 5; i++) await refused('wrong one');
+    clock.t -= 3_600_000;
+    expect(waitLeft()).toBe(30);
+    expect(stored('qv.fails')).toEqual({ n: 5, until: clock.t + 30000 });
+    clock.t += 30_000;
+    expect(waitLeft()).toBe(0);
+    expect(await refused('right one')).toBe('opened');
+  });
+
   it('counts a damaged blob like a wrong PIN', async () => {
     await storeBlob('right one', { v: 1 }, 1000);
     const blob = stored('qv.vault');

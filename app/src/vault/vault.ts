@@ -30,7 +30,7 @@ import { clearKeyCache } from '../authenticator/keyCache';
 import { type Login, type LoginTombstones, normLogins, tombstonesOf } from '../logins/login';
 import { createStore, memoryKV, type Store } from '../shell/store';
 import { b64, deriveKey, ITER, openJSON, randBytes, sealText, unb64 } from './crypto';
-import { FAILS_KEY, failOnce, readFails, secondsUntil } from './throttle';
+import { FAILS_KEY, type Fails, failOnce, readFails, secondsUntil, settleFails } from './throttle';
 import { type Fingerprints, trackChanges as track, trackInit as trackAll } from './tracking';
 
 export interface VaultBlob {
@@ -181,9 +181,17 @@ export function pinRule(pass: string): string {
   return pass.length >= 8 ? '' : MSG.passphrase;
 }
 
+/** The failed-unlock record, its wait cut back (and stored so) when the clock was set back. */
+function currentFails(now: number): Fails {
+  const stored = readFails(deps.store.get(FAILS_KEY));
+  const fails = settleFails(stored, now);
+  if (fails !== stored) deps.store.set(FAILS_KEY, fails);
+  return fails;
+}
+
 /** Whole seconds before the next unlock attempt is accepted; 0 when none. */
 export function waitLeft(now = deps.now()): number {
-  return secondsUntil(readFails(deps.store.get(FAILS_KEY)), now);
+  return secondsUntil(currentFails(now), now);
 }
 
 /** Records fingerprints for every account of the open vault (also after a merge). */
