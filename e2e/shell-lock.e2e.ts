@@ -54,6 +54,20 @@ test.describe('auto-lock', () => {
     await expect(unlockPanel(page)).toBeVisible();
   });
 
+  test('a clock set back an hour does not hold the inactivity lock off until it catches up', async ({
+    page,
+  }) => {
+    await openVaultAt(page, { lockAfter: 30 });
+    await page.clock.runFor(10_000);
+    await page.clock.setSystemTime(T0 - 3_600_000);
+    // the first firing after the change starts the count again
+    await page.clock.runFor(30_000);
+    await expect(lockBtn(page)).toBeVisible();
+    await page.clock.runFor(2_000);
+    await expect(unlockPanel(page)).toBeVisible();
+    await expect(notice(page)).toHaveText('Codes locked');
+  });
+
   test('the lock button locks at once with the notice, and the notice goes after 2600 ms', async ({
     page,
   }) => {

@@ -129,6 +129,11 @@ function installOnce(): void {
 }
 
 function clock() {
+  const now = Date.now();
+  // A mark ahead of now means the clock was set back since; counted from now, the
+  // rules hold, where otherwise nothing would lock until the clock caught up again.
+  if (ctx.lastActive > now) ctx.lastActive = now;
+  if (ctx.extFlowAt > now) ctx.extFlowAt = now;
   return {
     open: vaultOpen(),
     lastActive: ctx.lastActive,
