@@ -82,6 +82,29 @@ test.describe('auto-lock', () => {
   });
 });
 
+test.describe('the focus after a lock', () => {
+  const focused = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      return el === document.body ? 'body' : (el?.closest('[id]')?.id ?? el?.tagName);
+    });
+
+  test('stays in the tab shown, whether the lock button or the timer locked', async ({ page }) => {
+    await openVaultAt(page, { lockAfter: 30 });
+    await lockBtn(page).focus();
+    await page.keyboard.press('Enter');
+    await expect(unlockPanel(page)).toBeVisible();
+    expect(await focused(page)).toBe('tab-codes');
+
+    await unlock(page);
+    await page.getByRole('button', { name: 'Add account' }).click();
+    await expect(page.getByRole('dialog', { name: 'Add an account' })).toBeVisible();
+    await page.clock.runFor(32_000);
+    await expect(unlockPanel(page)).toBeVisible();
+    expect(await focused(page)).toBe('tab-codes');
+  });
+});
+
 test.describe('leaving and returning', () => {
   test('leaving locks quietly when lockOnLeave is on', async ({ page, context }) => {
     await openVaultAt(page, {});

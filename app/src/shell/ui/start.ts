@@ -109,7 +109,7 @@ function installOnce(): void {
     navSync();
     for (const id of ['codes', 'settings', 'pw', 'insights'] as const) redraw(id);
     updateChrome();
-    // The lock button, or the control that locked, is hidden or redrawn away now.
+    // The lock button, the Add button and the rows a closed sheet came from are gone now.
     if (focused) keepFocus();
   });
   // Observed before any control handles them, never blocked or consumed.
