@@ -11,6 +11,13 @@ const START = new Date('2026-03-02T09:00:00Z');
 const fails = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('qv.fails') ?? '{"n":0}').n as number);
 
+/** Where the focus is: the id of the nearest element with one, or "body" when it fell to the page's start. */
+const focusedIn = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return el === document.body ? 'body' : el?.closest('[id]')?.id;
+  });
+
 async function createPinSheet(page: Page) {
   await page.getByRole('button', { name: 'Create a PIN' }).click();
   const sheet = page.getByRole('dialog', { name: 'Create a PIN' });
@@ -59,6 +66,8 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
   await expect(page.getByText('PIN created. Now add your first account.')).toBeVisible();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Add your first account' })).toBeVisible();
+  // The panel that held the focused control is gone; the focus stays in the tab.
+  expect(await focusedIn(page)).toBe('tab-codes');
   for (const label of ['Scan a QR code', 'Enter a setup key', 'More ways to add', 'Restore from a backup'])
     await expect(page.getByRole('button', { name: label })).toBeVisible();
 
@@ -113,6 +122,7 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
   await field.press('Enter');
   await expect(page.getByRole('button', { name: 'Unlocking…' })).toBeDisabled();
   await expect(page.getByRole('heading', { name: 'Add your first account' })).toBeVisible();
+  expect(await focusedIn(page)).toBe('tab-codes');
   expect(await page.evaluate(() => localStorage.getItem('qv.fails'))).toBeNull();
 
   await page.getByRole('button', { name: 'Lock codes now' }).click();
@@ -133,6 +143,7 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
   await expect(page.getByText('All codes erased')).toBeVisible();
   await expect(erase).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Set up your authenticator' })).toBeVisible();
+  expect(await focusedIn(page)).toBe('tab-codes');
   expect(
     await page.evaluate(() => [localStorage.getItem('qv.vault'), localStorage.getItem('qv.fails')]),
   ).toEqual([null, null]);
