@@ -2,7 +2,7 @@
 // returning. Leaving is another page brought to the front (see shell-fixture).
 import { expect, type Page, test } from '@playwright/test';
 import { account, seedVault, unlock } from './codes-fixture';
-import { comeBack, emulateVisibility, switchAway } from './shell-fixture';
+import { comeBack, emulateVisibility, pastIntro, switchAway } from './shell-fixture';
 
 const T0 = Date.UTC(2026, 2, 2, 9, 0, 0);
 const lockBtn = (page: Page) => page.getByRole('button', { name: 'Lock codes now' });
@@ -231,6 +231,35 @@ test.describe('two tabs of the app', () => {
     await unlock(page);
     for (const name of ['GitHub', 'Alpha', 'Beta'])
       await expect(page.getByRole('button', { name: `Copy code for ${name}` })).toBeVisible();
+  });
+
+  test('a PIN created in one tab is not written over by the Create a PIN sheet still open in the other', async ({
+    page,
+    context,
+  }) => {
+    await pastIntro(page);
+    await page.goto('/');
+    const other = await context.newPage();
+    await other.goto('/');
+    const create = async (p: Page, pin: string) => {
+      const sheet = p.getByRole('dialog', { name: 'Create a PIN' });
+      await sheet.getByLabel('PIN or passphrase', { exact: true }).fill(pin);
+      await sheet.getByLabel('Type it again').fill(pin);
+      await sheet.getByRole('checkbox').check();
+      await sheet.getByRole('button', { name: 'Create PIN' }).click();
+    };
+    await other.getByRole('button', { name: 'Create a PIN' }).click();
+    await page.getByRole('button', { name: 'Create a PIN' }).click();
+    await create(page, '135790');
+    await expect(page.getByText('PIN created. Now add your first account.')).toBeVisible();
+    const stored = await page.evaluate(() => localStorage.getItem('qv.vault'));
+
+    await create(other, '864200');
+    await expect(other.getByRole('dialog', { name: 'Create a PIN' })).toBeHidden();
+    await expect(unlockPanel(other)).toBeVisible();
+    expect(await other.evaluate(() => localStorage.getItem('qv.vault'))).toBe(stored);
+    await unlock(other, '135790');
+    await expect(lockBtn(other)).toBeVisible();
   });
 
   test('erasing in one tab turns the other’s unlock panel into the setup card', async ({ page, context }) => {

@@ -49,6 +49,11 @@ export function pinSetupSheet(): void {
       if (!s.err && pin !== again) s.err = 'The two entries do not match.';
       if (!s.err && !tick.value?.checked) s.err = 'Please tick the box to confirm.';
       if (s.err) return redraw();
+      if (hasVault()) {
+        // Another tab of the app created one meanwhile: a new vault would write over it.
+        closeLayer(layer);
+        return redrawVaultScreens();
+      }
       s.busy = true;
       redraw();
       try {
