@@ -356,6 +356,12 @@ describe('events and another window', () => {
     expect(got).toEqual(['a', 'offline']);
   });
 
+  it('an event name that is not one of the kit’s, Object’s own included, is ignored', () => {
+    const kit = new Kit({ store: memoryStore() });
+    for (const name of ['constructor', 'toString', '__proto__', 'hasOwnProperty', 'nope'])
+      expect(() => kit.on(name, () => {})).not.toThrow();
+  });
+
   it('another app signing out is forgotten in memory without rewriting the entries', () => {
     const store = signedInStore();
     const kit = quorvexKit({ store, fetch: fakeService({}).fetch });

@@ -226,7 +226,7 @@ export class Kit {
   // ----- events -----
 
   on(event: string, listener: unknown) {
-    if (event in this.listeners && typeof listener === 'function') {
+    if (Object.hasOwn(this.listeners, event) && typeof listener === 'function') {
       this.listeners[event as KitEvent].push(listener as (arg: unknown) => void);
     }
   }
