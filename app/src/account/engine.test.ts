@@ -341,6 +341,23 @@ describe('settling a conflict', () => {
     expect(ui.views).toEqual(['conflict']);
     expect(kit.state.dirty).toBe(true);
   });
+
+  it('a first upload at sign-in refused by a copy uploaded meanwhile leaves the conflict on screen', async () => {
+    const store = memoryStore({ 'qv.settings': 'local' });
+    let gets = 0;
+    const svc = fakeService({
+      // Empty when looked at, then another phone's copy by the time this one uploads.
+      'GET /data/quorvex': () => ({ json: gets++ === 0 ? {} : cloudAnswer }),
+      'PUT /data/quorvex': () => ({ status: 409, json: { error: 'Conflict' } }),
+    });
+    const ui = recordingUI();
+    const kit = quorvexKit({ store, fetch: svc.fetch });
+    kit.ui = ui;
+    await kit.signedIn({ token: 't1', user: { email: 'a@example.com' } });
+    expect(kit.state.status).toBe('conflict');
+    expect(ui.views).toEqual(['conflict']);
+    expect(ui.toasts).toEqual([]);
+  });
 });
 
 describe('events and another window', () => {

@@ -380,7 +380,10 @@ export class Kit {
       const cloud = await this.req('GET', `/data/${this.config.app}`);
       if (s.token !== token) return;
       if (!num(cloud.rev)) {
-        await this.push(false);
+        const pushed = await this.push(false);
+        // Another phone's copy came first: the conflict view the refusal opened is the user's to settle,
+        // and nothing was backed up.
+        if (!pushed && s.token === token && this.state.status === 'conflict') return;
         this.ui.toast(`Signed in. ${this.config.name} is now backed up`);
         this.ui.reset('profile');
       } else if (!this.anySynced()) {
