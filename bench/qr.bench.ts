@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import jsQR from 'jsqr';
 import QRCode from 'qrcode';
-import { build, type Plugin } from 'vite';
+import { build } from 'vite';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { normAcct } from '../app/src/authenticator/account';
 import { migrationCodes } from '../app/src/authenticator/migration';
@@ -204,17 +204,6 @@ async function decoding(): Promise<void> {
   }
 }
 
-/** The adding entry points on `__qvAdd`, linked into the build when the Codes registration does not make them yet. */
-const addEntries: Plugin = {
-  name: 'add-bench-entries',
-  transform(code, id) {
-    if (!id.replaceAll('\\', '/').endsWith('/authenticator/ui/register.ts')) return null;
-    const linked = code.includes('add/install') || code.includes('./*/install.ts');
-    const hook = linked ? '' : "import './add/install';\n";
-    return `${code}\n${hook}import * as __add from './add/install';\nObject.assign(globalThis, { __qvAdd: __add });\n`;
-  },
-};
-
 function linkFile(n: number): string {
   const lines: string[] = [];
   for (let i = 0; i < n; i++) {
@@ -236,7 +225,6 @@ async function importing(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-qr-bench-'));
   await build({
     configFile: 'vite.config.ts',
-    plugins: [addEntries],
     logLevel: 'error',
     build: { outDir: dir, emptyOutDir: true },
   });
@@ -264,10 +252,12 @@ async function importing(): Promise<void> {
       await page.getByLabel('PIN or passphrase', { exact: true }).fill(PIN);
       await page.getByRole('button', { name: 'Unlock' }).click();
       await page.locator('.code-row').first().waitFor();
+      await page.getByRole('button', { name: 'Add account' }).click();
       const chooser = page.waitForEvent('filechooser');
-      await page.evaluate(
-        () => void (globalThis as unknown as { __qvAdd: { pickText(): void } }).__qvAdd.pickText(),
-      );
+      await page
+        .getByRole('dialog', { name: 'Add an account' })
+        .getByRole('button', { name: /Import from a file/ })
+        .click();
       await (await chooser).setFiles({
         name: 'links.txt',
         mimeType: 'text/plain',
