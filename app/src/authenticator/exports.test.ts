@@ -42,16 +42,6 @@ describe('parseExportJson', () => {
     expect(res!.errs).toEqual(['2 items use a code type Quorvex does not support (for example Steam codes)']);
   });
 
-  it('counts thousands of skipped items with the digit grouping of the phone', () => {
-    const entries = Array.from({ length: 12345 }, () => ({ type: 'steam', info: {} }));
-    const res = parseExportJson({ db: { entries } });
-    const n = new Intl.NumberFormat().format(12345);
-    expect(n).not.toBe('12345');
-    expect(res!.errs).toEqual([
-      `${n} items use a code type Quorvex does not support (for example Steam codes)`,
-    ]);
-  });
-
   it('reads a plain andOTP list, splitting "Issuer:account" labels', () => {
     const res = parseExportJson(fixture('andotp-plain.json'));
     expect(view(res!.list)).toEqual([

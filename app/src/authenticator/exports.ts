@@ -4,7 +4,6 @@
 // first with advice on how to export them plainly. Values come from files we
 // did not write, so only texts and numbers are handed on to `normAcct`.
 
-import { formatCount } from '../platform/locale';
 import { randBytes } from '../vault/crypto';
 import { type Account, normAcct } from './account';
 import { ImportError } from './otpauth';
@@ -143,9 +142,7 @@ function readAll(items: unknown[], read: Reader, rand: (n: number) => Uint8Array
   }
   if (skipped === 1) errs.push('1 item uses a code type Quorvex does not support (for example Steam codes)');
   else if (skipped > 1)
-    errs.push(
-      `${formatCount(skipped)} items use a code type Quorvex does not support (for example Steam codes)`,
-    );
+    errs.push(`${skipped} items use a code type Quorvex does not support (for example Steam codes)`);
   return { list, errs };
 }
 
