@@ -234,6 +234,72 @@ describe.each(databases)('security on $name', (target) => {
       expect((await signIn(server, email, 'changed on purpose 1')).answer.status).toBe(200);
     });
 
+    /**
+     * Holds the next password check after `hasher.verify` has run, until `release` is called; the
+     * stored hash was read before it, as in any sign-in.
+     */
+    function holdNextCheck(opts: { rehash?: boolean } = {}) {
+      const hasher = server.services.hasher;
+      const { verify, needsRehash } = hasher;
+      let release = () => {};
+      const released = new Promise<void>((r) => {
+        release = r;
+      });
+      let checked = () => {};
+      const reached = new Promise<void>((r) => {
+        checked = r;
+      });
+      hasher.verify = async (hash, password) => {
+        hasher.verify = verify;
+        const ok = await verify.call(hasher, hash, password);
+        checked();
+        await released;
+        return ok;
+      };
+      if (opts.rehash) hasher.needsRehash = () => true;
+      return {
+        reached,
+        release,
+        restore() {
+          hasher.verify = verify;
+          hasher.needsRehash = needsRehash;
+        },
+      };
+    }
+
+    it.each([
+      ['a reset', false],
+      ['a password change', false],
+      ['a reset, the sign-in re-hashing the old password', true],
+    ])(
+      'a sign-in with the old password that was being checked during %s keeps no session and brings nothing back',
+      async (how, rehash) => {
+        const { client, email } = await signUp(server);
+        const token = how.includes('reset') ? await forgotFor(server, email) : '';
+        const held = holdNextCheck({ rehash });
+        try {
+          const racing = signIn(server, email, PASSWORD);
+          await held.reached;
+          const changed = how.includes('reset')
+            ? await new Client(server.url).post('/auth/reset', {
+                token,
+                password: 'the replacing passphrase',
+              })
+            : await client.post('/me/password', { current: PASSWORD, password: 'the replacing passphrase' });
+          expect(changed.status).toBe(200);
+          held.release();
+          const { answer, client: raced } = await racing;
+          expect(answer.status).toBe(401);
+          expect(answer.body.error).toBe('Incorrect email or password.');
+          if (answer.status === 200) expect((await raced.get('/me')).status).toBe(401);
+        } finally {
+          held.restore();
+        }
+        expect((await signIn(server, email, PASSWORD)).answer.status).toBe(401);
+        expect((await signIn(server, email, 'the replacing passphrase')).answer.status).toBe(200);
+      },
+    );
+
     it('two racing uses of one link: exactly one succeeds', async () => {
       const { email } = await signUp(server);
       const token = await forgotFor(server, email);

@@ -12,6 +12,7 @@ import {
   deleteUser,
   insertUser,
   isUniqueViolation,
+  replacePasswordHash,
   type UserRow,
   updateUser,
   userByEmail,
@@ -50,11 +51,16 @@ const clip = (text: string, max: number) =>
     .trim()
     .slice(0, max);
 
-async function startSession(s: Services, user: UserRow, client: Client): Promise<SignedIn> {
+async function startSession(
+  s: Services,
+  user: UserRow,
+  client: Client,
+): Promise<SignedIn & { sessionId: string }> {
   const token = randomToken(32);
   const now = s.now();
+  const sessionId = newId();
   await insertSession(s.db.kysely, {
-    id: newId(),
+    id: sessionId,
     token_hash: sha256(token),
     user_id: user.id,
     app: clip(client.app, 40) || 'app',
@@ -62,7 +68,7 @@ async function startSession(s: Services, user: UserRow, client: Client): Promise
     created_at: now,
     last_used: now,
   });
-  return { token, user: toUser(user) };
+  return { token, user: toUser(user), sessionId };
 }
 
 export async function register(
@@ -99,7 +105,8 @@ export async function register(
     throw err;
   }
   s.log.info({ event: 'register', user: user.id }, 'account created');
-  return startSession(s, user, client);
+  const { token, user: created } = await startSession(s, user, client);
+  return { token, user: created };
 }
 
 /** A user whose deletion time has passed no longer exists, even before the sweep has run. */
@@ -124,7 +131,7 @@ async function verifyCredentials(
   ip: string,
   refuse: (msg: string, extra?: Record<string, unknown>) => ApiError,
   secondStep = true,
-): Promise<UserRow> {
+): Promise<{ user: UserRow; passwordHash: string }> {
   const attempt = await signInAttempt(s, email, ip);
   const user = await liveUserByEmail(s, email);
   const ok = user
@@ -141,12 +148,13 @@ async function verifyCredentials(
     }
   }
   await attempt.succeeded();
-  if (s.hasher.needsRehash(user.password_hash)) {
-    const password_hash = await s.hasher.hash(password);
-    await updateUser(s.db.kysely, user.id, { password_hash });
-    user.password_hash = password_hash;
+  let checked = user.password_hash;
+  if (s.hasher.needsRehash(checked)) {
+    const rehashed = await s.hasher.hash(password);
+    // Only over the hash just checked: a reset or change that landed meanwhile must not be undone.
+    if (await replacePasswordHash(s.db.kysely, user.id, checked, rehashed)) checked = rehashed;
   }
-  return (await userById(s.db.kysely, user.id)) ?? user;
+  return { user: (await userById(s.db.kysely, user.id)) ?? user, passwordHash: checked };
 }
 
 export async function login(
@@ -155,7 +163,7 @@ export async function login(
   client: Client,
 ): Promise<SignedIn> {
   const email = normEmail(body.email);
-  const user = await verifyCredentials(
+  const { user, passwordHash } = await verifyCredentials(
     s,
     email,
     body.password,
@@ -163,8 +171,16 @@ export async function login(
     client.ip,
     (msg, extra) => new ApiError(401, msg, extra),
   );
+  const signedIn = await startSession(s, user, client);
+  // A reset or change of the password ends every session once the new hash is stored. One that landed
+  // while this password was being checked may have ended them before this session existed: the hash
+  // read back after adding it tells.
+  if ((await userById(s.db.kysely, user.id))?.password_hash !== passwordHash) {
+    await deleteSessionById(s.db.kysely, signedIn.sessionId);
+    throw new ApiError(401, BAD_CREDENTIALS);
+  }
   s.log.info({ event: 'login', user: user.id }, 'signed in');
-  return startSession(s, user, client);
+  return { token: signedIn.token, user: signedIn.user };
 }
 
 /** Re-checks the signed-in user's password (and code) before a sensitive change. 403, never 401: a 401
@@ -180,7 +196,7 @@ export async function confirmIdentity(
   // The user typed only a password here: the sign-in wording would ask about an address never typed.
   const refuse = (msg: string, extra?: Record<string, unknown>) =>
     new ApiError(403, msg === BAD_CREDENTIALS ? WRONG_PASSWORD : msg, extra);
-  return verifyCredentials(s, auth.user.email, password, code, ip, refuse, secondStep);
+  await verifyCredentials(s, auth.user.email, password, code, ip, refuse, secondStep);
 }
 
 export async function authenticate(s: Services, token: string | null): Promise<Auth> {

@@ -28,6 +28,16 @@ export async function updateUser(db: Q, id: string, patch: Updateable<UserTable>
   await db.updateTable('users').set(patch).where('id', '=', id).execute();
 }
 
+/** Sets a new password hash only while `from` is the stored one; false when another write came first. */
+export const replacePasswordHash = (db: Q, id: string, from: string, to: string): Promise<boolean> =>
+  db
+    .updateTable('users')
+    .set({ password_hash: to })
+    .where('id', '=', id)
+    .where('password_hash', '=', from)
+    .executeTakeFirst()
+    .then((r) => Number(r.numUpdatedRows) === 1);
+
 /** Claims a TOTP step: succeeds only for a step later than the last one used, so a code works once. */
 export async function claimTotpStep(db: Q, id: string, step: number): Promise<boolean> {
   const r = await db
