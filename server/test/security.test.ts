@@ -540,6 +540,20 @@ describe('body limits and headers', () => {
       await c.page('/tenmoor-config.js'),
       await new Client(server.url).post('/auth/login', '{bad json'),
     ];
+    // Addresses refused before routing (a stray "%", a part too long) or by their id's form.
+    for (const [method, path] of [
+      ['GET', 'site:/%'],
+      ['GET', '/me%'],
+      ['GET', '/data/Upper'],
+      ['DELETE', '/sessions/not-an-id'],
+      ['GET', 'site:/photos/short'],
+    ]) {
+      const r = await c.call(method, path);
+      expect(r.status, path).toBe(400);
+      expect(r.body).toEqual({ error: 'The address is not valid.' });
+      answers.push(r);
+    }
+    answers.push(await c.get(`/data/${'a'.repeat(101)}`));
     for (const r of answers) {
       const csp = r.headers.get('content-security-policy') ?? '';
       for (const part of [

@@ -3,17 +3,18 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError } from '../errors';
 
+/** An address the routes take no part of: a malformed id, or one that cannot even be decoded. */
+export const ADDRESS_NOT_VALID = 'The address is not valid.';
+
 function validationText(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return 'The request is not valid.';
+  // Ids in addresses come from the service's own answers; the pattern they missed says nothing to a reader.
+  if (err.validationContext === 'params') return ADDRESS_NOT_VALID;
   const missing = (v.params as { missingProperty?: string })?.missingProperty;
   if (missing) return `"${missing}" is missing.`;
   const field = v.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const where = field
-    ? `"${field}"`
-    : err.validationContext === 'params'
-      ? 'The address'
-      : 'The request body';
+  const where = field ? `"${field}"` : 'The request body';
   // The validator's own wording for a length ("must NOT have more than 4096 characters") reads as code.
   if (v.keyword === 'maxLength') return `${where} is too long.`;
   return `${where} ${v.message ?? 'is not valid'}.`;

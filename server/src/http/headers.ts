@@ -1,5 +1,5 @@
 // Security headers on every answer, whatever produced it (API, static app, pages, errors).
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const CSP = [
   "default-src 'self'",
@@ -13,16 +13,15 @@ export const CSP = [
   "form-action 'self'",
 ].join('; ');
 
-export function securityHeaders(app: FastifyInstance, opts: { https: boolean; corsOrigins: string[] }) {
+export interface HeaderOptions {
+  https: boolean;
+  corsOrigins: string[];
+}
+
+export function securityHeaders(app: FastifyInstance, opts: HeaderOptions) {
   app.addHook('onRequest', async (req, reply) => {
-    reply.header('Content-Security-Policy', CSP);
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    if (opts.https) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+    setSecurityHeaders(req, reply, opts);
     if (req.url.startsWith('/api/')) {
-      reply.header('Cache-Control', 'no-store');
       const origin = req.headers.origin;
       // Bearer tokens, no cookies: allowing a configured origin exposes nothing ambient.
       if (origin && opts.corsOrigins.includes(origin)) {
@@ -37,4 +36,15 @@ export function securityHeaders(app: FastifyInstance, opts: { https: boolean; co
       }
     }
   });
+}
+
+/** The headers of every answer, also of those given before any hook runs (an address that cannot be routed). */
+export function setSecurityHeaders(req: FastifyRequest, reply: FastifyReply, opts: HeaderOptions) {
+  reply.header('Content-Security-Policy', CSP);
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('X-Frame-Options', 'DENY');
+  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+  if (opts.https) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
 }

@@ -1,9 +1,9 @@
 // Builds the Fastify instance: parsers, headers, error handling and every route, over the given services.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 import type { Services } from '../services/context';
-import { errorHandling } from './errors';
-import { securityHeaders } from './headers';
+import { ADDRESS_NOT_VALID, errorHandling } from './errors';
+import { securityHeaders, setSecurityHeaders } from './headers';
 import { authRoutes } from './routes/auth';
 import { dataRoutes } from './routes/data';
 import { meRoutes, PHOTO_TYPES } from './routes/me';
@@ -24,6 +24,7 @@ const serializers = {
 };
 
 export async function buildServer(s: Services, logStream?: LogDestination): Promise<FastifyInstance> {
+  const headers = { https: s.config.publicUrl.startsWith('https:'), corsOrigins: s.config.corsOrigins };
   const app = Fastify({
     logger: { level: s.config.logLevel, serializers, ...(logStream ? { stream: logStream } : {}) },
     bodyLimit: s.config.limits.bodyBytes,
@@ -31,6 +32,13 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
     trustProxy: s.config.trustProxy as boolean | string,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     return503OnClosing: true,
+    // An address that cannot be decoded or routed (a stray "%", a part too long) is refused before any
+    // hook runs; Fastify's own answer would carry none of the headers and quote its error code.
+    frameworkErrors: (_err: Error, req: FastifyRequest, reply: FastifyReply) => {
+      setSecurityHeaders(req, reply, headers);
+      req.log.info({ status: 400 }, 'address refused');
+      return reply.code(400).send({ error: ADDRESS_NOT_VALID });
+    },
   });
   s.log = app.log;
   app.decorateRequest('auth', null);
@@ -46,7 +54,7 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
   });
   app.addContentTypeParser(PHOTO_TYPES, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  securityHeaders(app, { https: s.config.publicUrl.startsWith('https:'), corsOrigins: s.config.corsOrigins });
+  securityHeaders(app, headers);
   errorHandling(app);
   await app.register(
     async (api) => {
