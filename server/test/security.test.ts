@@ -59,6 +59,41 @@ describe.each(databases)('security on $name', (target) => {
   });
   afterAll(() => server.close());
 
+  /**
+   * Holds the next `count` password checks after `hasher.verify` has run, until `release` is called; the
+   * stored hash was read before it, as in any sign-in. `reached` settles once all of them are held.
+   */
+  function holdChecks(count = 1, opts: { rehash?: boolean } = {}) {
+    const hasher = server.services.hasher;
+    const { verify, needsRehash } = hasher;
+    let release = () => {};
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    let all = () => {};
+    const reached = new Promise<void>((r) => {
+      all = r;
+    });
+    let taken = 0;
+    let held = 0;
+    hasher.verify = async (hash, password) => {
+      if (++taken === count) hasher.verify = verify;
+      const ok = await verify.call(hasher, hash, password);
+      if (++held === count) all();
+      await released;
+      return ok;
+    };
+    if (opts.rehash) hasher.needsRehash = () => true;
+    return {
+      reached,
+      release,
+      restore() {
+        hasher.verify = verify;
+        hasher.needsRehash = needsRehash;
+      },
+    };
+  }
+
   describe('one user never reaches another user’s rows', () => {
     it('B can neither read, write, list, restore nor end A’s data and sessions', async () => {
       const a = await signUp(server);
@@ -234,39 +269,6 @@ describe.each(databases)('security on $name', (target) => {
       expect((await signIn(server, email, 'changed on purpose 1')).answer.status).toBe(200);
     });
 
-    /**
-     * Holds the next password check after `hasher.verify` has run, until `release` is called; the
-     * stored hash was read before it, as in any sign-in.
-     */
-    function holdNextCheck(opts: { rehash?: boolean } = {}) {
-      const hasher = server.services.hasher;
-      const { verify, needsRehash } = hasher;
-      let release = () => {};
-      const released = new Promise<void>((r) => {
-        release = r;
-      });
-      let checked = () => {};
-      const reached = new Promise<void>((r) => {
-        checked = r;
-      });
-      hasher.verify = async (hash, password) => {
-        hasher.verify = verify;
-        const ok = await verify.call(hasher, hash, password);
-        checked();
-        await released;
-        return ok;
-      };
-      if (opts.rehash) hasher.needsRehash = () => true;
-      return {
-        reached,
-        release,
-        restore() {
-          hasher.verify = verify;
-          hasher.needsRehash = needsRehash;
-        },
-      };
-    }
-
     it.each([
       ['a reset', false],
       ['a password change', false],
@@ -276,7 +278,7 @@ describe.each(databases)('security on $name', (target) => {
       async (how, rehash) => {
         const { client, email } = await signUp(server);
         const token = how.includes('reset') ? await forgotFor(server, email) : '';
-        const held = holdNextCheck({ rehash });
+        const held = holdChecks(1, { rehash });
         try {
           const racing = signIn(server, email, PASSWORD);
           await held.reached;
@@ -398,6 +400,31 @@ describe.each(databases)('security on $name', (target) => {
         ).status,
       ).toBe(200);
       expect((await client.post('/me/twofa/setup')).status).toBe(409);
+    });
+
+    it('of two racing confirmations of one setup, one turns it on and the other is refused', async () => {
+      const account = await signUp(server);
+      const setup = (await account.client.post('/me/twofa/setup')).body;
+      const held = holdChecks(2);
+      let answers: Awaited<ReturnType<Client['post']>>[];
+      try {
+        const enabling = [1, 2].map(() =>
+          account.client.post('/me/twofa/enable', {
+            code: totpAt(setup.secret, clock.now()),
+            password: PASSWORD,
+          }),
+        );
+        await held.reached;
+        held.release();
+        answers = await Promise.all(enabling);
+      } finally {
+        held.restore();
+      }
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 409]);
+      const refused = answers.find((r) => r.status === 409)!;
+      expect(refused.body.error).toBe('Two-step verification is already on.');
+      const given: string[] = answers.find((r) => r.status === 200)!.body.recovery_codes;
+      expect((await signIn(server, account.email, PASSWORD, given[0])).answer.status).toBe(200);
     });
   });
 

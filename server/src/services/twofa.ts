@@ -13,9 +13,11 @@ import { recoveryCode } from './tokens';
 
 export const RECOVERY_CODES = 10;
 const ISSUER = 'Tenmoor';
+const ALREADY_ON = 'Two-step verification is already on.';
+const NOTHING_PENDING = 'Start the setup again: no new key is waiting for a code.';
 
 export async function setupTwofa(s: Services, auth: Auth) {
-  if (auth.user.totp_secret) throw conflict('Two-step verification is already on.');
+  if (auth.user.totp_secret) throw conflict(ALREADY_ON);
   const secret = randomBytes(20);
   await updateUser(s.db.kysely, auth.user.id, { totp_pending: s.box.seal(secret) });
   const key = base32Encode(secret);
@@ -37,14 +39,18 @@ export async function enableTwofa(
 ): Promise<{ user: PublicUser; recovery_codes: string[] }> {
   await confirmIdentity(s, auth, password, undefined, ip, false);
   const user = await userById(s.db.kysely, auth.user.id);
-  if (!user?.totp_pending) throw badRequest('Start the setup again: no new key is waiting for a code.');
-  if (user.totp_secret) throw conflict('Two-step verification is already on.');
+  if (!user?.totp_pending) throw badRequest(NOTHING_PENDING);
+  if (user.totp_secret) throw conflict(ALREADY_ON);
   const secret = s.box.open(user.totp_pending);
   const step = matchStep(secret, cleanCode(rawCode), s.now(), null);
   if (step === null)
     throw new ApiError(403, 'That code is not valid. Check the time on your phone and try again.');
   const codes = Array.from({ length: RECOVERY_CODES }, recoveryCode);
-  await activateTotp(s.db.kysely, user.id, user.totp_pending, step, codes.map(recoveryHash));
+  if (!(await activateTotp(s.db.kysely, user.id, user.totp_pending, step, codes.map(recoveryHash)))) {
+    // Another confirmation came first, or a new setup replaced this key meanwhile.
+    if ((await userById(s.db.kysely, user.id))?.totp_secret) throw conflict(ALREADY_ON);
+    throw badRequest(NOTHING_PENDING);
+  }
   s.log.info({ event: 'twofa-on', user: user.id }, 'two-step verification turned on');
   const updated = await userById(s.db.kysely, user.id);
   return { user: toUser(updated ?? user), recovery_codes: codes };

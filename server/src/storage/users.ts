@@ -125,15 +125,29 @@ export async function deletePhotosExcept(db: Q, userId: string, keep: string | n
   await q.execute();
 }
 
-/** Makes the pending secret the active one, with its first used step and fresh recovery codes. */
-export async function activateTotp(db: Q, id: string, sealed: string, step: number, codeHashes: string[]) {
-  await db.transaction().execute(async (trx) => {
-    await trx
+/**
+ * Makes the pending secret `sealed` the active one, with its first used step and fresh recovery codes;
+ * false (and nothing written) when it is no longer pending: of two racing confirmations only one lands,
+ * so no one is shown recovery codes that the other replaced.
+ */
+export async function activateTotp(
+  db: Q,
+  id: string,
+  sealed: string,
+  step: number,
+  codeHashes: string[],
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const r = await trx
       .updateTable('users')
       .set({ totp_secret: sealed, totp_pending: null, totp_last_step: step })
       .where('id', '=', id)
-      .execute();
+      .where('totp_pending', '=', sealed)
+      .where('totp_secret', 'is', null)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) return false;
     await replaceRecoveryCodes(trx, id, codeHashes);
+    return true;
   });
 }
 
