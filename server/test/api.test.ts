@@ -410,6 +410,25 @@ describe.each(databases)('account API on $name', (target) => {
       expect((await fetch(server.url + second.body.user.photo)).status).toBe(404);
     });
 
+    it('racing uploads and removals leave the account with a photo that is there, or none', async () => {
+      const { client } = await signUp(server);
+      const upload = (n: number) =>
+        client.call('PUT', '/me/photo', Buffer.concat([png, Buffer.alloc(n, n)]), {
+          'Content-Type': 'image/png',
+        });
+      for (const race of [
+        [() => upload(1), () => upload(2)],
+        [() => upload(3), () => upload(4), () => upload(5)],
+        [() => upload(6), () => client.del('/me/photo'), () => upload(7)],
+        [() => upload(8), () => upload(9)],
+      ]) {
+        const answers = await Promise.all(race.map((go) => go()));
+        expect(answers.map((r) => r.status)).toEqual(race.map(() => 200));
+        const photo: string | null = (await client.get('/me')).body.user.photo;
+        if (photo !== null) expect((await fetch(server.url + photo)).status).toBe(200);
+      }
+    });
+
     it('refuses what is not a WebP, PNG or JPEG, whatever it claims, and anything over 300,000 bytes', async () => {
       const { client } = await signUp(server);
       const gif = Buffer.from('GIF89a......');

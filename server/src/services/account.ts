@@ -1,16 +1,9 @@
 // The signed-in user's own account: profile, password, sessions, photo and deletion.
-import { badRequest, notFound } from '../errors';
+import { badRequest, isForeignKeyViolation, notFound, sessionGone } from '../errors';
 import { appsOf } from '../storage/appData';
 import { deleteResetTokens } from '../storage/resets';
 import { deleteSession, deleteSessionsExcept, sessionsOf } from '../storage/sessions';
-import {
-  deletePhotosExcept,
-  deleteUser,
-  insertPhoto,
-  updateUser,
-  userById,
-  type UserRow,
-} from '../storage/users';
+import { deleteUser, replacePhoto, updateUser, userById, type UserRow } from '../storage/users';
 import { type Auth, confirmIdentity } from './auth';
 import type { Services } from './context';
 import { checkNewPassword } from './passwords';
@@ -122,14 +115,17 @@ export async function setPhoto(s: Services, auth: Auth, bytes: unknown): Promise
   // A fresh unguessable name per upload: the photo is served without a token, and caches never show
   // an old picture under a new one.
   const id = randomToken(24);
-  await insertPhoto(s.db.kysely, { id, user_id: auth.user.id, mime, bytes, created_at: s.now() });
-  await updateUser(s.db.kysely, auth.user.id, { photo_id: id });
-  await deletePhotosExcept(s.db.kysely, auth.user.id, id);
+  try {
+    await replacePhoto(s.db.kysely, auth.user.id, { id, mime, bytes, created_at: s.now() });
+  } catch (err) {
+    // The account was deleted between the session check and this write.
+    if (isForeignKeyViolation(err)) throw sessionGone();
+    throw err;
+  }
   return toUser(await fresh(s, auth.user.id));
 }
 
 export async function removePhoto(s: Services, auth: Auth): Promise<PublicUser> {
-  await updateUser(s.db.kysely, auth.user.id, { photo_id: null });
-  await deletePhotosExcept(s.db.kysely, auth.user.id, null);
+  await replacePhoto(s.db.kysely, auth.user.id, null);
   return toUser(await fresh(s, auth.user.id));
 }

@@ -109,21 +109,35 @@ export async function unusedRecoveryCodes(db: Q, userId: string): Promise<number
   return Number(r.n);
 }
 
-export async function insertPhoto(
+/**
+ * Makes `photo` the user's photo (none when null) and drops every other one, in one transaction: its
+ * update of the user's row makes a racing upload or removal wait for it, so the photo the account names
+ * at the end is never one that the other dropped.
+ */
+export async function replacePhoto(
   db: Q,
-  row: { id: string; user_id: string; mime: string; bytes: Buffer; created_at: number },
+  userId: string,
+  photo: { id: string; mime: string; bytes: Buffer; created_at: number } | null,
 ): Promise<void> {
-  await db.insertInto('photos').values(row).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ photo_id: photo?.id ?? null })
+      .where('id', '=', userId)
+      .execute();
+    if (photo)
+      await trx
+        .insertInto('photos')
+        .values({ ...photo, user_id: userId })
+        .execute();
+    let drop = trx.deleteFrom('photos').where('user_id', '=', userId);
+    if (photo) drop = drop.where('id', '!=', photo.id);
+    await drop.execute();
+  });
 }
 
 export const photoById = (db: Q, id: string) =>
   db.selectFrom('photos').select(['mime', 'bytes']).where('id', '=', id).executeTakeFirst();
-
-export async function deletePhotosExcept(db: Q, userId: string, keep: string | null): Promise<void> {
-  let q = db.deleteFrom('photos').where('user_id', '=', userId);
-  if (keep) q = q.where('id', '!=', keep);
-  await q.execute();
-}
 
 /**
  * Makes the pending secret `sealed` the active one, with its first used step and fresh recovery codes;
