@@ -2,7 +2,7 @@
 // truncate the forward entries, and a step back arrives later as an event, as
 // it does in a real page. The app's levels change between steps.
 import { describe, expect, it } from 'vitest';
-import { depthOf, type NavState, planSync, stepArrived } from './navHistory';
+import { depthOf, type NavState, planSync, startAt, stepArrived } from './navHistory';
 
 class Browser {
   entries: number[] = [0];
@@ -126,4 +126,32 @@ describe('Back navigation', () => {
     expect(a.b.at).toBe(0);
     expect(a.nav.h).toBe(0);
   });
+
+  it.each([
+    ['a sheet on the Codes tab', 1, 'codes'],
+    ['a sheet on the Settings tab', 1, 'settings'],
+    ['two sheets on the Codes tab', 2, 'codes'],
+  ])(
+    'a restart with %s open, right after the lock closed it, stays in the app on its base entry',
+    (_, layers, tab) => {
+      const a = app();
+      a.levels.tab = tab;
+      a.sync();
+      a.levels.layers = layers;
+      a.sync();
+      // The lock closes every sheet and steps back; the restart follows before that step arrives,
+      // so the page still shows the entry it was on.
+      const shown = a.b.entries[a.b.at];
+      a.levels.layers = 0;
+      a.sync();
+      a.levels.tab = 'codes';
+      startAt(a.nav, shown);
+      a.sync();
+      a.settle();
+      expect(a.b.left).toBe(false);
+      expect([a.b.at, a.nav.h, a.nav.pend]).toEqual([0, 0, 0]);
+      a.userBack();
+      expect(a.b.left).toBe(true);
+    },
+  );
 });

@@ -52,6 +52,16 @@ export function planSync(nav: NavState, d: number, now: number): SyncPlan {
 }
 
 /**
+ * Start (or a restart in the same page) on the entry of depth `current`. A
+ * step back of the app's own that is still on its way is kept pending: a
+ * restart right after a lock closed the open sheets would otherwise take that
+ * step a second time, and the second one leaves the app.
+ */
+export function startAt(nav: NavState, current: number): void {
+  nav.h = current;
+}
+
+/**
  * A history step arrived with the entry of depth `s` now current. Gives true
  * when it was the user's Back (not the app's own step) and a level must close.
  */

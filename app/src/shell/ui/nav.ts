@@ -3,7 +3,7 @@
 // so the shell never needs to know what a tab shows. The history is kept as
 // deep as what is open (see ../navHistory.ts for the rules and the names).
 
-import { depthOf, type NavState, planSync, stepArrived } from '../navHistory';
+import { depthOf, type NavState, planSync, startAt, stepArrived } from '../navHistory';
 import { currentDepth, onHistoryStep, pushDepth, stepBack } from '../../platform/history';
 import { shellHooks } from './app';
 import { closeLayer, keepFocus, layerCount, topLayer } from './sheets';
@@ -152,8 +152,7 @@ let unlisten: (() => void) | undefined;
 
 /** Reads the depth of the current entry and starts following history steps; again after a restart. */
 export function startNav(): void {
-  nav.h = currentDepth();
-  nav.pend = 0;
+  startAt(nav, currentDepth());
   tab = 'codes';
   unlisten?.();
   unlisten = onHistoryStep((s) => {
