@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { account, seedVault, unlock } from './codes-fixture';
+import { account, fillStore, seedVault, unlock } from './codes-fixture';
 import { expectStored, storedAccounts } from './manage-fixture';
 import {
   accountsFor,
@@ -521,17 +521,7 @@ test.describe('importing a file', () => {
   }) => {
     await openWith(page, seeded());
     const before = await page.evaluate(() => localStorage.getItem('qv.vault'));
-    await page.evaluate(() => {
-      let i = 0;
-      for (let size = 1 << 20; size >= 1; size >>= 1) {
-        const chunk = 'x'.repeat(size);
-        try {
-          for (;;) localStorage.setItem(`fill${i++}`, chunk);
-        } catch {
-          // full at this chunk size; try a smaller one
-        }
-      }
-    });
+    await fillStore(page);
     const links = [setupLink('Shop', 'MFRGGZDFMZTWQ2LK'), setupLink('Bank', 'GEZDGNBVGY3TQOJQ')];
     await importFile(page, textFile('links.txt', links.join('\n')));
     await expect(toastMsg(page)).toHaveText('Could not save: storage is full.');

@@ -134,3 +134,18 @@ export async function unlock(page: Page, pin = PIN) {
   await page.getByLabel('PIN or passphrase', { exact: true }).fill(pin);
   await page.getByRole('button', { name: 'Unlock' }).click();
 }
+
+/** Fills localStorage to its quota, halving the chunk until not even one character fits. */
+export async function fillStore(page: Page) {
+  await page.evaluate(() => {
+    let i = 0;
+    for (let size = 1 << 20; size >= 1; size >>= 1) {
+      const chunk = 'x'.repeat(size);
+      try {
+        for (;;) localStorage.setItem(`fill${i++}`, chunk);
+      } catch {
+        // full at this chunk size; try a smaller one
+      }
+    }
+  });
+}

@@ -2,7 +2,7 @@
 // which sizes, paging, search, sorting, group chips, selection mode and Back,
 // the backup reminder, and a damaged stored vault.
 import { expect as baseExpect, type Page, test } from '@playwright/test';
-import { account, PIN, seedStore, seedVault, unlock } from './codes-fixture';
+import { account, fillStore, PIN, seedStore, seedVault, unlock } from './codes-fixture';
 
 // Unlocking derives a key (600,000 rounds), slow on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -228,6 +228,21 @@ test('the backup reminder counts accounts since the last backup and snoozes for 
   const snooze = await page.evaluate(() => JSON.parse(localStorage.getItem('qv.local') ?? '{}').backupSnooze);
   expect(snooze - now).toBeGreaterThanOrEqual(604_800_000);
   expect(snooze - now).toBeLessThan(604_800_000 + 60_000);
+});
+
+test('a snooze that a full store cannot save says so, and promises no week', async ({ page }) => {
+  await seedVault(page, [account({ issuer: 'New', added: Date.now() })], {}, { lastBackup: 0 });
+  await page.clock.install();
+  await page.goto('/');
+  await unlock(page);
+  const banner = page.getByRole('region', { name: 'Backup reminder' });
+  await expect(banner).toBeVisible();
+  await fillStore(page);
+  await banner.getByRole('button', { name: 'Remind me in a week' }).click();
+  // Hidden for this run; the next start shows it again.
+  await expect(banner).toHaveCount(0);
+  await page.clock.runFor(1000);
+  await expect(page.locator('#toastMsg')).toHaveText('Could not save settings: storage is full.');
 });
 
 test('a damaged stored vault shows the unlock panel and counts each attempt as wrong', async ({ page }) => {

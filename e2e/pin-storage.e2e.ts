@@ -1,25 +1,10 @@
 // A store that refuses writes: creating a PIN keeps offering the setup card
 // and says why (the PIN change's case is in pin-change.e2e.ts).
-import { expect as baseExpect, type Page, test } from '@playwright/test';
-import { seedStore } from './codes-fixture';
+import { expect as baseExpect, test } from '@playwright/test';
+import { fillStore, seedStore } from './codes-fixture';
 
 // Each unlock, creation and PIN check derives a key (600,000 rounds), slow on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
-
-/** Fills localStorage to its quota, halving the chunk until not even one character fits. */
-async function fillStore(page: Page) {
-  await page.evaluate(() => {
-    let i = 0;
-    for (let size = 1 << 20; size >= 1; size >>= 1) {
-      const chunk = 'x'.repeat(size);
-      try {
-        for (;;) localStorage.setItem(`fill${i++}`, chunk);
-      } catch {
-        // full at this chunk size; try a smaller one
-      }
-    }
-  });
-}
 
 test('creating a PIN in a full store reports it and keeps offering the setup card', async ({ page }) => {
   await seedStore(page, { 'qv.local': { vaultSync: false, onboarded: true } });

@@ -124,9 +124,10 @@ function cloudBanner(): TemplateResult {
 function backupBanner(accounts: Account[]): TemplateResult {
   const snooze = () => {
     settings().backupSnooze = Date.now() + SNOOZE_MS;
-    save();
+    const saved = save();
     renderCodes();
-    toast('We will remind you in a week');
+    // A full store has just said so; the snooze then lasts only until the next start, so no week is promised.
+    if (saved) toast('We will remind you in a week');
   };
   return html`<section class="banner banner-warn" aria-label="Backup reminder">
     <div class="banner-body">
