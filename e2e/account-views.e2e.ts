@@ -243,6 +243,30 @@ test('signing out and removing the data takes every synced entry off the phone, 
   expect(left).toMatchObject({ marker: null, vault: '{"ct":"kept"}', account: '{}' });
 });
 
+test('signing out and removing the data also takes off the preferences changed since the app started', async ({
+  page,
+}) => {
+  await gotoApp(page, server.url);
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
+  await page.getByRole('button', { name: 'PIN', exact: true }).click();
+  await register(page, 'Pre Fs', uniqueEmail('prefs'), PASSWORD);
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Sign Out' }).click();
+  await sheet.getByRole('button', { name: 'Sign Out and Remove from Phone' }).click();
+  await expect(page.getByText('Signed out', { exact: true })).toBeVisible();
+  // The restart shows the Codes tab.
+  await expect(page.locator('#title')).toHaveText('Codes');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
+  // After the restart the Generator is back on its defaults.
+  await expect(page.getByRole('button', { name: 'Password', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect((await page.evaluate(() => localStorage.getItem('qv.settings'))) ?? '').not.toContain(
+    '"mode":"pin"',
+  );
+});
+
 test('the kit’s sheets pass an accessibility check', async ({ page }) => {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
   await gotoApp(page, server.url);

@@ -10,6 +10,7 @@ import {
   SAVE_FAILED,
   SETTINGS_KEY,
   save,
+  saveLocal,
 } from './settings';
 import { createStore, memoryKV } from './store';
 
@@ -221,5 +222,20 @@ describe('saving settings', () => {
       'gen',
       'presets',
     ]);
+  });
+
+  it('writes the device-only entry alone, leaving shared preferences that changed in the store meanwhile', () => {
+    const { kv, stored, notices } = setup({ [SETTINGS_KEY]: '{"theme":"dark"}' });
+    const s = loadSettings();
+    // The account's copy replaces the shared entry while this record is still in memory.
+    kv.setItem(SETTINGS_KEY, '{"theme":"light"}');
+    s.vaultSync = true;
+    expect(saveLocal()).toBe(true);
+    expect(stored(SETTINGS_KEY)).toEqual({ theme: 'light' });
+    expect(stored(LOCAL_KEY)).toMatchObject({ vaultSync: true, onboarded: false });
+    expect(notices).toEqual([]);
+    setup({}, 10);
+    loadSettings();
+    expect(saveLocal()).toBe(false);
   });
 });

@@ -145,14 +145,19 @@ export function readSettings(store: Store): { settings: Settings; move: boolean 
 
 /** Writes "qv.local" then "qv.settings" (both are tried); true when both landed. */
 export function writeSettings(store: Store, s: Settings): boolean {
-  const local: Map = { vaultSync: s.vaultSync === true };
   const shared: Map = {};
   const device = new Set<string>(DEVICE_KEYS);
-  for (const k of DEVICE_KEYS) local[k] = s[k];
   for (const [k, v] of Object.entries(s)) if (!device.has(k) && k !== 'vaultSync') shared[k] = v;
-  const a = store.set(LOCAL_KEY, local);
+  const a = writeLocal(store, s);
   const b = store.set(SETTINGS_KEY, shared);
   return a && b;
+}
+
+/** Writes "qv.local" alone: `vaultSync` and the device-only fields. */
+export function writeLocal(store: Store, s: Settings): boolean {
+  const local: Map = { vaultSync: s.vaultSync === true };
+  for (const k of DEVICE_KEYS) local[k] = s[k];
+  return store.set(LOCAL_KEY, local);
 }
 
 // The app's bound store and the current record.
@@ -186,6 +191,17 @@ export function loadSettings(): Settings {
 /** The current record (the one `loadSettings` gave). */
 export function settings(): Settings {
   return current;
+}
+
+/**
+ * Writes the device-only part of the current record. Code sync turns itself on or off while the
+ * account kit is replacing the shared preferences in the store; writing the whole record from
+ * memory then would put this phone's old preferences back over the account's.
+ */
+export function saveLocal(): boolean {
+  const ok = writeLocal(bound, current);
+  if (!ok) notify(SAVE_FAILED);
+  return ok;
 }
 
 /** Writes the current record; a failure shows "Could not save settings: storage is full." once. */

@@ -6,7 +6,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { formatCount } from '../../platform/locale';
-import { LS, save, settings } from '../../shell/settings';
+import { LS, saveLocal, settings } from '../../shell/settings';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
@@ -27,7 +27,8 @@ import { createCodeSync, SYNC_MSG } from '../flow';
 export const codeSync = createCodeSync({
   store: LS,
   settings,
-  saveSettings: () => void save(),
+  // Only `vaultSync` changes here; it lives in the device-only entry.
+  saveSettings: () => void saveLocal(),
   vault: {
     open: openVault,
     persist,
