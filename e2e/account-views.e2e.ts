@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { useAccountServer, gotoApp, kitSheet, openKit, register, uniqueEmail } from './account-server';
+import { account, seedVault, unlock } from './codes-fixture';
 
 const server = useAccountServer(4444);
 
@@ -264,6 +265,41 @@ test('signing out and removing the data also takes off the preferences changed s
   );
   expect((await page.evaluate(() => localStorage.getItem('qv.settings'))) ?? '').not.toContain(
     '"mode":"pin"',
+  );
+});
+
+test('the restart after removing the data keeps nothing in memory: no group filter, a fresh result', async ({
+  page,
+}) => {
+  const groups = ['Work', 'Work', 'Work', 'Home', 'Home', 'Home'];
+  await seedVault(
+    page,
+    groups.map((group, i) => account({ issuer: `Service ${i + 1}`, group })),
+    {},
+    { lastBackup: Date.now() },
+  );
+  await gotoApp(page, server.url);
+  await unlock(page);
+  const rows = page.locator('.code-row');
+  await page.getByRole('group', { name: 'Groups' }).getByRole('button', { name: /^Work/ }).click();
+  await expect(rows).toHaveCount(3);
+  const tabbar = page.getByRole('navigation', { name: 'Main' });
+  await tabbar.getByRole('button', { name: 'Generator' }).click();
+  const result = page.getByRole('button', { name: 'Generated result, tap to copy' });
+  const before = (await result.textContent())?.trim() ?? '';
+  expect(before).not.toBe('');
+
+  await register(page, 'Res Tart', uniqueEmail('restart'), PASSWORD);
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Sign Out' }).click();
+  await sheet.getByRole('button', { name: 'Sign Out and Remove from Phone' }).click();
+  await expect(page.getByRole('heading', { name: 'Codes are locked' })).toBeVisible();
+  await unlock(page);
+  await expect(rows).toHaveCount(6);
+  await tabbar.getByRole('button', { name: 'Generator' }).click();
+  await expect(result).not.toHaveText(before);
+  await expect(page.getByRole('list', { name: 'Results of this session' }).getByRole('listitem')).toHaveCount(
+    1,
   );
 });
 

@@ -30,6 +30,13 @@ export function clearCodeState(): void {
   codeState.matched = [];
 }
 
+/** A restart forgets what a lock keeps too. */
+export function resetCodeState(): void {
+  clearCodeState();
+  codeState.groupF = '';
+  codeState.showAll = false;
+}
+
 /** Forgets revealed codes; the Settings screen calls this when "hide codes" is switched. */
 export function forgetRevealed(): void {
   codeState.revealed.clear();

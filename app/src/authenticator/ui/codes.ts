@@ -9,10 +9,10 @@ import { render } from 'lit-html';
 import './codes.css';
 import { hasVault, onLock, openVault } from '../../vault/vault';
 import { resetUnlockPanel, setupPanel, unlockPanel, unlockTick } from '../../vault/ui/panels';
-import { setShellHooks } from '../../shell/ui/app';
+import { onRestart, setShellHooks } from '../../shell/ui/app';
 import { deferred, later } from '../../shell/ui/deferred';
 import { redraw, registerTab, updateChrome } from '../../shell/ui/nav';
-import { clearCodeState, codeState } from './codeState';
+import { clearCodeState, codeState, resetCodeState } from './codeState';
 
 const open = deferred(() => import('./codesOpen'));
 
@@ -32,6 +32,7 @@ export function installCodes(): void {
     clearCodeState();
     resetUnlockPanel();
   });
+  onRestart(resetCodeState);
 }
 
 /** Draws the Codes tab afresh from the current state. */

@@ -1,6 +1,7 @@
 // Plugs the Passwords tab into the shell (loaded by the app's entry before
 // start-up; the tab's screens load after the first drawn tab).
 
+import { onRestart } from '../../shell/ui/app';
 import { deferred, later } from '../../shell/ui/deferred';
 import { registerTab } from '../../shell/ui/nav';
 import { onLock } from '../../vault/vault';
@@ -15,3 +16,6 @@ registerTab(
 // Before the shell's own lock hook redraws the tab, so the redraw finds the search and caches empty.
 // Nothing is cached before the tab's code has loaded.
 onLock(() => state.now?.clearPwState());
+onRestart(() => {
+  if (state.now) state.now.pwState.pwFolder = '';
+});

@@ -49,6 +49,28 @@ export function touchActivity(now = Date.now()): void {
   ctx.lastActive = now;
 }
 
+const restartHooks: Array<() => void> = [];
+
+/**
+ * Registers what a screen forgets when the app restarts in the same page: a
+ * restart keeps nothing in memory, so what a lock leaves alone on purpose (a
+ * filter, the Generator's results) goes too.
+ */
+export function onRestart(fn: () => void): void {
+  restartHooks.push(fn);
+}
+
+/** Runs every restart hook; one that fails does not keep the others from running. */
+export function forgetForRestart(): void {
+  for (const fn of restartHooks) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('a restart hook failed', err);
+    }
+  }
+}
+
 export type CodesKey = { kind: 'enter' } | { kind: 'char'; ch: string };
 
 export interface ShellHooks {

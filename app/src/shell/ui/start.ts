@@ -11,7 +11,7 @@ import { browserKV, onOtherPageWrite } from '../../platform/store';
 import { initSettings, LS, loadSettings } from '../settings';
 import { createStore } from '../store';
 import { initVault, onLock, VAULT_KEY } from '../../vault/vault';
-import { ctx, inExtFlow, shellHooks, touchActivity } from './app';
+import { ctx, forgetForRestart, inExtFlow, shellHooks, touchActivity } from './app';
 import { handleKey } from './keys';
 import { currentTab, navSync, redraw, setTab, startNav, TABS, updateChrome } from './nav';
 import { toast } from './notices';
@@ -79,6 +79,7 @@ export function restartApp(): void {
   if (!steps) return;
   dropAllLayers();
   lockNow(true);
+  forgetForRestart();
   startApp(steps);
 }
 

@@ -13,6 +13,12 @@ export const genState: { genOut: GenResult; sessionHist: string[] } = {
   sessionHist: [],
 };
 
+/** Forgets the current result and this run's list (a restart of the app in the same page). */
+export function forgetResults(): void {
+  genState.genOut = { value: '', bits: 0, err: '' };
+  genState.sessionHist = [];
+}
+
 /** One result with `opts`: "passphrase" and "pin" pick their generators, every other mode a password. */
 export function makeOne(opts: Readonly<GenSettings>): GenResult {
   const r =

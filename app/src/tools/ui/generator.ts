@@ -24,6 +24,8 @@ import { savePresetSheet } from './presetSheet';
 import { checkCard, resetPwCheck } from './pwCheck';
 import './tools.css';
 
+export { forgetResults } from './genState';
+
 let host: HTMLElement | null = null;
 
 const gen = (): GenSettings => settings().gen;

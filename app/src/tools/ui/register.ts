@@ -3,6 +3,7 @@
 // Switching to the Generator keeps what it shows; the Insights tab is drawn
 // afresh on every visit and when the vault locks.
 
+import { onRestart } from '../../shell/ui/app';
 import { deferred, later } from '../../shell/ui/deferred';
 import { registerTab } from '../../shell/ui/nav';
 
@@ -22,6 +23,11 @@ registerTab(
   }),
   { onShow: () => {} },
 );
+// A restart makes a first result again, from the options it read from the store, and starts a new run's list.
+onRestart(() => {
+  made = false;
+  generator.now?.forgetResults();
+});
 registerTab(
   'insights',
   later(insights, (m) => (area: HTMLElement) => m.drawInsights(area)),
