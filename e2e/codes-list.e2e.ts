@@ -85,6 +85,28 @@ test('search filters as typed, keeps the caret, and says when nothing matches', 
   expect(await names(page)).toEqual(['Shop']);
 });
 
+test('a search whose field goes away with the fifth account goes with it, so the rows come back', async ({
+  page,
+}) => {
+  await open(
+    page,
+    ['GitHub', 'Mail', 'Bank', 'Shop', 'Cloud'].map((issuer) => account({ issuer })),
+  );
+  await page.getByRole('searchbox', { name: 'Search accounts' }).fill('Git');
+  expect(await names(page)).toEqual(['GitHub']);
+  await page.getByRole('button', { name: 'Options for GitHub' }).click();
+  await page
+    .getByRole('dialog', { name: 'GitHub' })
+    .getByRole('button', { name: /Delete/ })
+    .click();
+  await page.getByRole('dialog', { name: 'Delete GitHub?' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search accounts' })).toHaveCount(0);
+  expect(await names(page)).toEqual(['Mail', 'Bank', 'Shop', 'Cloud']);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(page.getByRole('searchbox', { name: 'Search accounts' })).toHaveValue('');
+  expect(await names(page)).toEqual(['GitHub', 'Mail', 'Bank', 'Shop', 'Cloud']);
+});
+
 test('the four sort orders, pinned first, and the choice is saved', async ({ page }) => {
   await open(page, [
     account({ issuer: 'mail 10', uses: 2, used: 500, added: 3 }),

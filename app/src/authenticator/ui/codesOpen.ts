@@ -28,6 +28,9 @@ const collation = { names: compareNames, plain: compareText };
 
 let host: HTMLElement | null = null;
 
+/** Accounts the vault holds before the search field shows. */
+const SEARCH_MIN = 5;
+
 /** Draws the open vault's state of the tab into `area`. */
 export function drawOpen(area: HTMLElement, vault: Vault): void {
   host = area;
@@ -65,6 +68,9 @@ function firstAccountCard(): TemplateResult {
 
 function listState(accounts: Account[]): TemplateResult {
   const s = codeState;
+  // Below five accounts there is no search field: a search left from before (the matching account
+  // was deleted) could be neither seen nor cleared, and would hide every row.
+  if (accounts.length < SEARCH_MIN) s.query = '';
   const v = listView(
     accounts,
     { sort: settings().sort, query: s.query, groupF: s.groupF, showAll: s.showAll },
@@ -78,7 +84,7 @@ function listState(accounts: Account[]): TemplateResult {
     ${codeHooks.cloudPending() ? cloudBanner() : nothing}
     ${backupDue(accounts, settings().lastBackup, settings().backupSnooze, Date.now()) ? backupBanner(accounts) : nothing}
     ${
-      accounts.length >= 5
+      accounts.length >= SEARCH_MIN
         ? searchField('code-search', 'Search accounts', codeState.query, (query) => {
             codeState.query = query;
             renderCodes();
