@@ -85,6 +85,18 @@ test('search filters as typed, keeps the caret, and says when nothing matches', 
   expect(await names(page)).toEqual(['Shop']);
 });
 
+async function deleteAccount(page: Page, name: string) {
+  await page.getByRole('button', { name: `Options for ${name}` }).click();
+  await page
+    .getByRole('dialog', { name })
+    .getByRole('button', { name: /Delete/ })
+    .click();
+  await page
+    .getByRole('dialog', { name: `Delete ${name}?` })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+}
+
 test('a search whose field goes away with the fifth account goes with it, so the rows come back', async ({
   page,
 }) => {
@@ -94,17 +106,25 @@ test('a search whose field goes away with the fifth account goes with it, so the
   );
   await page.getByRole('searchbox', { name: 'Search accounts' }).fill('Git');
   expect(await names(page)).toEqual(['GitHub']);
-  await page.getByRole('button', { name: 'Options for GitHub' }).click();
-  await page
-    .getByRole('dialog', { name: 'GitHub' })
-    .getByRole('button', { name: /Delete/ })
-    .click();
-  await page.getByRole('dialog', { name: 'Delete GitHub?' }).getByRole('button', { name: 'Delete' }).click();
+  await deleteAccount(page, 'GitHub');
   await expect(page.getByRole('searchbox', { name: 'Search accounts' })).toHaveCount(0);
   expect(await names(page)).toEqual(['Mail', 'Bank', 'Shop', 'Cloud']);
   await page.getByRole('button', { name: 'Undo' }).click();
   await expect(page.getByRole('searchbox', { name: 'Search accounts' })).toHaveValue('');
   expect(await names(page)).toEqual(['GitHub', 'Mail', 'Bank', 'Shop', 'Cloud']);
+});
+
+test('a group filter whose chips go away with the third account goes with them', async ({ page }) => {
+  await open(page, [
+    account({ issuer: 'Mail', group: 'Work' }),
+    account({ issuer: 'Bank', group: 'Home' }),
+    account({ issuer: 'Shop', group: 'Home' }),
+  ]);
+  await page.getByRole('group', { name: 'Groups' }).getByRole('button', { name: /^Home/ }).click();
+  expect(await names(page)).toEqual(['Bank', 'Shop']);
+  await deleteAccount(page, 'Shop');
+  await expect(page.getByRole('group', { name: 'Groups' })).toHaveCount(0);
+  expect(await names(page)).toEqual(['Mail', 'Bank']);
 });
 
 test('the four sort orders, pinned first, and the choice is saved', async ({ page }) => {

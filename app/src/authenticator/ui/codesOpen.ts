@@ -30,6 +30,8 @@ let host: HTMLElement | null = null;
 
 /** Accounts the vault holds before the search field shows. */
 const SEARCH_MIN = 5;
+/** Accounts the vault holds before the tools row (group chips, "Select", sort) shows. */
+const TOOLS_MIN = 3;
 
 /** Draws the open vault's state of the tab into `area`. */
 export function drawOpen(area: HTMLElement, vault: Vault): void {
@@ -68,9 +70,11 @@ function firstAccountCard(): TemplateResult {
 
 function listState(accounts: Account[]): TemplateResult {
   const s = codeState;
-  // Below five accounts there is no search field: a search left from before (the matching account
-  // was deleted) could be neither seen nor cleared, and would hide every row.
+  // Below five accounts there is no search field, below three no group chips: a search or a group
+  // filter left from before (an account was deleted) could be neither seen nor cleared, and would
+  // hide rows.
   if (accounts.length < SEARCH_MIN) s.query = '';
+  if (accounts.length < TOOLS_MIN) s.groupF = '';
   const v = listView(
     accounts,
     { sort: settings().sort, query: s.query, groupF: s.groupF, showAll: s.showAll },
@@ -93,7 +97,7 @@ function listState(accounts: Account[]): TemplateResult {
     }
     ${
       // Kept in selection mode below 3 accounts (a bulk delete can leave fewer), so "Done" stays on screen.
-      accounts.length >= 3 || s.kSel ? toolsRow(accounts.length, v.groups) : nothing
+      accounts.length >= TOOLS_MIN || s.kSel ? toolsRow(accounts.length, v.groups) : nothing
     }
     ${s.kSel ? selectionBar(s.kSel) : nothing}
     <ul class="code-list" aria-label="Accounts">
