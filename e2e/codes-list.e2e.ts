@@ -237,6 +237,21 @@ test('the small buttons of the selection bar take taps 4 px beyond their edges',
   }
 });
 
+test('deleting every account from selection mode ends it: one Back then leaves', async ({ page }) => {
+  await open(page, many(3));
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('button', { name: 'Select all' }).click();
+  await page.getByRole('region', { name: 'Selection' }).getByRole('button', { name: 'Delete' }).click();
+  await page
+    .getByRole('dialog', { name: 'Delete 3 accounts?' })
+    .getByRole('button', { name: 'Delete' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Add your first account' })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => history.state?.qv ?? 0)).toBe(0);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
 test('locking in selection mode drops its history entry: after unlocking, one Back leaves', async ({
   page,
 }) => {

@@ -37,6 +37,12 @@ const TOOLS_MIN = 3;
 export function drawOpen(area: HTMLElement, vault: Vault): void {
   host = area;
   codeState.matched = [];
+  if (!vault.accounts.length && codeState.kSel) {
+    // The first-account card has no selection to show or end (every account was deleted from
+    // selection mode): its level would leave a Back that does nothing visible.
+    codeState.kSel = null;
+    navSync();
+  }
   render(vault.accounts.length ? listState(vault.accounts) : firstAccountCard(), area);
   rowsChanged(area);
   updateChrome();
