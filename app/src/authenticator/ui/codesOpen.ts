@@ -102,8 +102,13 @@ function listState(accounts: Account[]): TemplateResult {
         : nothing
     }
     ${
-      // Kept in selection mode below 3 accounts (a bulk delete can leave fewer), so "Done" stays on screen.
-      accounts.length >= TOOLS_MIN || s.kSel ? toolsRow(accounts.length, v.groups) : nothing
+      // Kept in selection mode below 3 accounts (a bulk delete can leave fewer), so "Done" stays on screen;
+      // its group chips go, as no filter holds below 3.
+      accounts.length >= TOOLS_MIN
+        ? toolsRow(accounts.length, v.groups)
+        : s.kSel
+          ? toolsRow(accounts.length, [])
+          : nothing
     }
     ${s.kSel ? selectionBar(s.kSel) : nothing}
     <ul class="code-list" aria-label="Accounts">
