@@ -221,6 +221,31 @@ test('long codes and long group names stay inside their rows', async ({ page }) 
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 });
 
+test.describe('on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('6- and 8-digit codes stay clear of the countdown ring and the Next button', async ({ page }) => {
+    await open(page, [
+      account({ issuer: 'Timed six' }),
+      account({ issuer: 'Timed eight', digits: 8 }),
+      account({ issuer: 'Counter six', type: 'hotp', counter: 2 }),
+      account({ issuer: 'Counter eight', type: 'hotp', digits: 8, counter: 2 }),
+    ]);
+    for (const name of ['Timed six', 'Timed eight', 'Counter six', 'Counter eight']) {
+      const row = page.locator('.code-row', { hasText: name });
+      const code = row.locator('[data-code]');
+      await expect(code).toHaveText(/^\d{3} \d{3}$|^\d{4} \d{4}$/);
+      const digits = await code.evaluate((e) => {
+        const r = document.createRange();
+        r.selectNodeContents(e);
+        return r.getBoundingClientRect().right;
+      });
+      const beside = (await row.locator('.ring, .next-btn').boundingBox())!;
+      expect(digits, name).toBeLessThanOrEqual(beside.x);
+    }
+  });
+});
+
 test('the small buttons of the selection bar take taps 4 px beyond their edges', async ({ page }) => {
   await open(page, many(4));
   await page.getByRole('button', { name: 'Select', exact: true }).click();
