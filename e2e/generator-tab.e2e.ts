@@ -71,20 +71,26 @@ test('the defaults give a 20-character password, "Excellent" and more than a bil
   }
 });
 
-test('the mode buttons each take a 44 px tap and keep their labels on one line', async ({ page }) => {
-  await openGenerator(page);
-  for (const name of ['Password', 'Passphrase', 'PIN']) {
-    const button = page.getByRole('button', { name, exact: true });
-    const b = (await button.boundingBox())!;
-    expect(Math.min(b.width, b.height), name).toBeGreaterThanOrEqual(44);
-    const lines = await button.evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+for (const width of [390, 320]) {
+  test.describe(`${width} px wide`, () => {
+    test.use({ viewport: { width, height: 844 } });
+
+    test('the mode buttons each take a 44 px tap and keep their labels on one line', async ({ page }) => {
+      await openGenerator(page);
+      for (const name of ['Password', 'Passphrase', 'PIN']) {
+        const button = page.getByRole('button', { name, exact: true });
+        const b = (await button.boundingBox())!;
+        expect(Math.min(b.width, b.height), name).toBeGreaterThanOrEqual(44);
+        const lines = await button.evaluate((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        });
+        expect(lines, name).toBe(1);
+      }
     });
-    expect(lines, name).toBe(1);
-  }
-});
+  });
+}
 
 test('this run keeps the 10 newest results: the eleventh pushes out the oldest', async ({ page }) => {
   await openGenerator(page);
