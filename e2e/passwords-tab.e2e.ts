@@ -271,3 +271,18 @@ test('a long list is drawn a page at a time; a search starts again from the firs
   await expect(rows.first()).toContainText('Site 100');
   await expect(page.locator('.pw-count')).toContainText('250 passwords');
 });
+
+test.describe('on a 320 px phone', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the health summary shows its score in full', async ({ page }) => {
+    await seedLogins(page, [
+      login({ title: 'Mail', pw: 'password' }),
+      login({ title: 'Shop', pw: 'password' }),
+    ]);
+    await openPasswords(page);
+    const title = page.locator('.pw-health .row-title');
+    await expect(title).toHaveText(/^Password health \d+\/100$/);
+    expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  });
+});
