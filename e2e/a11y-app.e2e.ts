@@ -94,3 +94,59 @@ for (const scheme of ['dark', 'light'] as const) {
     expect(found).toEqual([]);
   });
 }
+
+/** Contrast of each field's placeholder with what lies behind the field, across the kit's shadow root. */
+async function placeholderContrasts(page: Page) {
+  return page.evaluate(() => {
+    const rgb = (c: string) => {
+      const m = c.match(/^color\(srgb ([\d.]+) ([\d.]+) ([\d.]+)/);
+      if (m) return [Number(m[1]) * 255, Number(m[2]) * 255, Number(m[3]) * 255, 1];
+      const n = (c.match(/[\d.]+/g) ?? []).map(Number);
+      return [n[0], n[1], n[2], n[3] ?? 1];
+    };
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r) + 0.7152 * f(g) + 0.0722 * f(b);
+    };
+    const up = (e: Element) =>
+      e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | undefined);
+    const found: Array<{ field: string; ratio: number }> = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (!(el instanceof HTMLInputElement) || !el.placeholder || !el.checkVisibility()) continue;
+        let bg = [255, 255, 255, 1];
+        for (let e: Element | undefined = el; e; e = up(e)) {
+          const c = rgb(getComputedStyle(e).backgroundColor);
+          if (c[3] === 1) {
+            bg = c;
+            break;
+          }
+        }
+        const [a, b] = [lum(rgb(getComputedStyle(el, '::placeholder').color)), lum(bg)];
+        found.push({ field: el.placeholder, ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) });
+      }
+    };
+    visit(document);
+    return found;
+  });
+}
+
+for (const scheme of ['dark', 'light'] as const) {
+  test(`placeholders of the app's and the account kit's fields are readable in the ${scheme} scheme`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+    await seedData(page, { accounts: [account({ issuer: 'GitHub' })], settings: { theme: scheme } });
+    await page.goto('/');
+    await page.locator('#accountSlot').getByRole('button').click();
+    const kit = page.getByRole('dialog', { name: 'Tenmoor Account' });
+    await kit.getByRole('button', { name: 'Create Account' }).click();
+    await expect(kit.getByPlaceholder('At least 8 characters')).toBeVisible();
+    const found = await placeholderContrasts(page);
+    expect(found.map((f) => f.field)).toEqual(
+      expect.arrayContaining(['PIN or passphrase', 'Your name', 'At least 8 characters']),
+    );
+    for (const { field, ratio } of found) expect(ratio, field).toBeGreaterThanOrEqual(4.5);
+  });
+}

@@ -53,6 +53,8 @@ p { margin: 0 0 12px; }
 .field { display: block; background: var(--card); border-radius: 12px; padding: 8px 14px 6px; margin: 0 0 10px; }
 .field span { display: block; font-size: 0.75rem; color: var(--muted); font-weight: 600; }
 .field input { width: 100%; border: 0; outline: 0; background: none; color: var(--text); font: inherit; font-size: 1.0625rem; padding: 4px 0; }
+/* The browser's own placeholder grey is too faint on the dark card (3:1); hints such as "At least 8 characters" must be read. */
+.field input::placeholder { color: var(--muted); opacity: 1; }
 .field:focus-within { box-shadow: 0 0 0 2px var(--accent); }
 .err { color: var(--danger); min-height: 20px; margin: 4px 4px 4px; font-size: 0.875rem; overflow-wrap: anywhere; }
 .err:empty { min-height: 0; margin: 0; }
