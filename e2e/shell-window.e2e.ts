@@ -171,6 +171,19 @@ test.describe('small screens and large text', () => {
     }
   });
 
+  test('on a 320 px phone the five tab labels show in full', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await pastIntro(page);
+    await page.goto('/');
+    const labels = tabbar(page).locator('.tab-label');
+    await expect(labels).toHaveText(['Codes', 'Passwords', 'Generator', 'Insights', 'Settings']);
+    for (const l of await labels.all()) {
+      expect(await l.evaluate((e) => e.scrollWidth <= e.clientWidth), (await l.textContent()) ?? '').toBe(
+        true,
+      );
+    }
+  });
+
   test('a sheet taller than the screen scrolls, and its last row stays whole and works', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 600 });
     await openEight(page);
