@@ -38,3 +38,47 @@ for (const scheme of ['dark', 'light'] as const) {
     await check(page, 'list');
   });
 }
+
+/** What the focused control shows of itself: whether something fixed (bars, the Add button) sits over its centre. */
+async function focusedCovered(page: Page): Promise<{ name: string; cover: string }> {
+  return page.evaluate(() => {
+    const a = document.activeElement as HTMLElement;
+    const r = a.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    const mine = !!hit && (a === hit || a.contains(hit));
+    const cover = mine ? '' : (hit?.closest('[id]')?.id ?? String(hit?.tagName));
+    return { name: a.getAttribute('aria-label') ?? a.textContent?.trim() ?? '', cover };
+  });
+}
+
+test('a control reached with Tab scrolls clear of the top bar, the tab bar and the Add button', async ({
+  page,
+}) => {
+  await seedVault(
+    page,
+    ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf', 'Hotel'].map((issuer) =>
+      account({ issuer }),
+    ),
+  );
+  await page.goto('/');
+  await unlock(page);
+  const list = page.getByRole('list', { name: 'Accounts' });
+  await expect(list.getByRole('button', { name: 'Copy code for Hotel' })).toBeVisible();
+  await page.getByRole('searchbox', { name: 'Search accounts' }).focus();
+  const covered: string[] = [];
+  for (let i = 0; i < 24; i++) {
+    await page.keyboard.press('Tab');
+    const f = await focusedCovered(page);
+    if (f.cover) covered.push(`${f.name} under ${f.cover}`);
+    if (f.name === 'Options for Hotel') break;
+  }
+  // And back up the list with Shift+Tab, under the sticky top bar.
+  await page.keyboard.press('End');
+  for (let i = 0; i < 24; i++) {
+    await page.keyboard.press('Shift+Tab');
+    const f = await focusedCovered(page);
+    if (f.cover) covered.push(`${f.name} under ${f.cover}`);
+    if (f.name === 'Search accounts') break;
+  }
+  expect(covered).toEqual([]);
+});
