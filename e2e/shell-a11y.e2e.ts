@@ -21,6 +21,12 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.getByRole('button', { name: 'Get started' })).toBeVisible();
     await check(page, 'introduction, last page');
+    await page.getByRole('button', { name: 'Get started' }).click();
+    await page.getByRole('button', { name: 'Create a PIN' }).click();
+    await expect(page.getByRole('dialog', { name: 'Create a PIN' })).toContainText(
+      'A lost PIN cannot be recovered.',
+    );
+    await check(page, 'Create a PIN');
 
     await seedVault(
       page,
