@@ -150,3 +150,20 @@ for (const scheme of ['dark', 'light'] as const) {
     for (const { field, ratio } of found) expect(ratio, field).toBeGreaterThanOrEqual(4.5);
   });
 }
+
+test('the account sheet reads as one dialog: no empty heading, no second banner', async ({ page }) => {
+  await seedData(page, { accounts: [account({ issuer: 'GitHub' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  await page.getByRole('button', { name: 'Sign in to Tenmoor Account' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Tenmoor Account' });
+  await expect(sheet.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  await expect(sheet.getByRole('banner')).toHaveCount(0);
+  const { violations } = await new AxeBuilder({ page })
+    .withRules(['empty-heading', 'landmark-no-duplicate-banner', 'landmark-unique'])
+    .analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  // A view with a title keeps it as the sheet's heading.
+  await sheet.getByRole('button', { name: 'Sign In' }).click();
+  await expect(sheet.getByRole('heading', { level: 2 })).not.toHaveText('');
+});

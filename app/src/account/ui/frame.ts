@@ -153,7 +153,7 @@ export class Frame {
           <section class="sheet" role="dialog" aria-modal="true" aria-label="Tenmoor Account" tabindex="-1"
             @pointerdown=${(e: PointerEvent) => this.dragStart(e)}>
             <div class="grab" aria-hidden="true"></div>
-            <header class="bar"></header>
+            <div class="bar"></div>
             <div class="body"></div>
           </section>`,
         this.wrap,
@@ -202,11 +202,12 @@ export class Frame {
     if (!this.barEl) return;
     const left = view.left ?? '';
     const right = view.right ?? '';
-    // Fresh buttons each time: a busy label may have replaced a button's text.
+    // Fresh buttons each time: a busy label may have replaced a button's text. A view without a bar title
+    // (its heading is in the body) keeps the middle cell but no empty heading a screen reader would read out.
     render(nothing, this.barEl);
     render(
       html`<button type="button" class="bar-btn left" @click=${() => left && (view.leftAction ?? (() => this.back()))()}>${left}</button>
-        <h2>${view.title}</h2>
+        ${view.title ? html`<h2>${view.title}</h2>` : html`<span></span>`}
         <button type="button" class="bar-btn right" @click=${() => right && (view.rightAction ?? (() => this.close()))()}>${right}</button>`,
       this.barEl,
     );
