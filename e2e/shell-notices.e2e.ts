@@ -71,11 +71,28 @@ test.describe('notices', () => {
     await expect(notice(page)).toHaveCount(0);
   });
 
-  test('the notice area is a polite live region', async ({ page }) => {
-    await page.goto('/');
-    const area = page.locator('#toast');
-    await expect(area).toHaveAttribute('role', 'status');
+  test('the notice area is a polite live region that stays in the accessibility tree, empty between notices', async ({
+    page,
+  }) => {
+    await openAt(page);
+    // A region that appears along with its message is not announced: it has to be there before.
+    const area = page.getByRole('status').and(page.locator('#toast'));
+    await expect(area).toHaveCount(1);
     await expect(area).toHaveAttribute('aria-live', 'polite');
+    await expect(area).toHaveText('');
+    await copy(page);
+    await expect(area).toHaveText('Code copied · clears in 30 s');
+    await page.clock.runFor(2_600);
+    await expect(notice(page)).toHaveCount(0);
+    await page.clock.runFor(200);
+    await expect(area).toHaveCount(1);
+    await expect(area).toHaveText('');
+    // Faded out, it takes no taps meant for what lies under it.
+    const free = await page.evaluate(() => {
+      const r = document.getElementById('toast')!.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)?.closest('#toast') == null;
+    });
+    expect(free).toBe(true);
   });
 });
 

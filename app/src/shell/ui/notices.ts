@@ -13,6 +13,9 @@ export const TOAST_ACTION_MS = 6000;
 export const CLIP_CLEAR_MS = 30_000;
 
 let hideTimer: ReturnType<typeof setTimeout> | undefined;
+let emptyTimer: ReturnType<typeof setTimeout> | undefined;
+/** The notice's fade-out; its text goes only after it, so that the box does not shrink while it fades. */
+const FADE_MS = 200;
 let clearTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Shows `msg`; with `actionLabel`, a button that hides the notice and runs `action`. */
@@ -21,6 +24,7 @@ export function toast(msg: string, actionLabel?: string, action?: () => void, ms
   const text = document.getElementById('toastMsg');
   const btn = document.getElementById('toastBtn') as HTMLButtonElement | null;
   if (!box || !text || !btn) return;
+  clearTimeout(emptyTimer);
   text.textContent = msg;
   const withAction = Boolean(actionLabel);
   btn.hidden = !withAction;
@@ -50,6 +54,12 @@ export function hideToast(): void {
     btn.hidden = true;
     btn.onclick = null;
   }
+  // The faded box stays in the accessibility tree: emptied, it holds nothing stale to read.
+  clearTimeout(emptyTimer);
+  emptyTimer = setTimeout(() => {
+    const text = document.getElementById('toastMsg');
+    if (text && !box.classList.contains('show')) text.textContent = '';
+  }, FADE_MS);
 }
 
 /** Copies `text`, confirms with `label`, and with `clipClear` on clears the clipboard 30 s later. */
