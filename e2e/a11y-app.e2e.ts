@@ -167,3 +167,21 @@ test('the account sheet reads as one dialog: no empty heading, no second banner'
   await sheet.getByRole('button', { name: 'Sign In' }).click();
   await expect(sheet.getByRole('heading', { level: 2 })).not.toHaveText('');
 });
+
+test('the account kit notice stays a live region in the accessibility tree, empty between notices', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await seedData(page, {});
+  await page.goto('/');
+  const area = page.locator('#tenmoor-kit').getByRole('status');
+  await expect(area).toHaveCount(1);
+  await expect(area).toHaveText('');
+  await page.evaluate(() =>
+    (globalThis as unknown as { Tenmoor: { toast(t: string): void } }).Tenmoor.toast('Saved'),
+  );
+  await expect(area).toHaveText('Saved');
+  await page.clock.runFor(2_800);
+  await expect(area).toHaveCount(1);
+  await expect(area).toHaveText('');
+});

@@ -32,6 +32,7 @@ interface Entry {
 const FOCUS_MS = 380;
 const REMOVE_MS = 420;
 const TOAST_MS = 2600;
+const TOAST_FADE_MS = 200;
 const DRAG_CLOSE_PX = 120;
 
 export class Frame {
@@ -329,7 +330,15 @@ export class Frame {
     this.toastEl.textContent = text;
     this.toastEl.classList.add('show');
     if (this.toastTimer) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => this.toastEl.classList.remove('show'), TOAST_MS);
+    // Faded out rather than hidden, the live region stays where screen readers listen for the next
+    // notice; its text goes once the fade is over, leaving nothing stale to read.
+    this.toastTimer = setTimeout(() => {
+      this.toastEl.classList.remove('show');
+      this.toastTimer = setTimeout(() => {
+        this.toastTimer = null;
+        this.toastEl.textContent = '';
+      }, TOAST_FADE_MS);
+    }, TOAST_MS);
   }
 
   /** A field of the shown view by name; empty when missing. */

@@ -108,7 +108,7 @@ p { margin: 0 0 12px; }
 }
 .toast { position: fixed; top: calc(10px + env(safe-area-inset-top)); left: 50%; transform: translate(-50%, -16px);
   width: max-content; max-width: calc(100vw - 32px); background: rgba(44,44,46,.96); color: #fff; padding: 10px 16px; border-radius: 20px;
-  font-size: 0.875rem; font-weight: 500; box-shadow: 0 6px 24px rgba(0,0,0,.3); opacity: 0; visibility: hidden; transition: opacity .2s, transform .2s, visibility 0s .2s;
+  font-size: 0.875rem; font-weight: 500; box-shadow: 0 6px 24px rgba(0,0,0,.3); opacity: 0; transition: opacity .2s, transform .2s;
   pointer-events: none; text-align: center; z-index: 2; overflow-wrap: anywhere; font: 500 0.875rem/1.35 -apple-system, system-ui, "Segoe UI", Roboto, sans-serif; }
-.toast.show { opacity: 1; visibility: visible; transform: translate(-50%, 0); transition: opacity .2s, transform .2s; }
+.toast.show { opacity: 1; transform: translate(-50%, 0); transition: opacity .2s, transform .2s; }
 `;
