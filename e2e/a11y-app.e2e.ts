@@ -151,13 +151,27 @@ for (const scheme of ['dark', 'light'] as const) {
   });
 }
 
-test('the account sheet reads as one dialog: no empty heading, no second banner', async ({ page }) => {
+test('the account sheet reads as one dialog: no empty heading, no second banner, the app out of reach below', async ({
+  page,
+}) => {
   await seedData(page, { accounts: [account({ issuer: 'GitHub' })] });
   await page.goto('/');
   await unlockCodes(page);
-  await page.getByRole('button', { name: 'Sign in to Tenmoor Account' }).click();
+  const behind = ['button Lock codes now', 'button Copy code for GitHub', 'navigation Main'];
+  // Chromium's own accessibility tree, which is what a screen reader walks (inert parts are left out of it).
+  const cdp = await page.context().newCDPSession(page);
+  const reachable = async () => {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const names = new Set(nodes.filter((n) => !n.ignored).map((n) => `${n.role?.value} ${n.name?.value}`));
+    return behind.filter((n) => names.has(n));
+  };
+  expect(await reachable()).toEqual(behind);
+  const signIn = page.getByRole('button', { name: 'Sign in to Tenmoor Account' });
+  await signIn.click();
   const sheet = page.getByRole('dialog', { name: 'Tenmoor Account' });
   await expect(sheet.getByRole('button', { name: 'Create Account' })).toBeVisible();
+  // A screen reader moving through the page stays in the sheet, as with the app's own sheets.
+  await expect.poll(reachable).toEqual([]);
   await expect(sheet.getByRole('banner')).toHaveCount(0);
   const { violations } = await new AxeBuilder({ page })
     .withRules(['empty-heading', 'landmark-no-duplicate-banner', 'landmark-unique'])
@@ -166,6 +180,10 @@ test('the account sheet reads as one dialog: no empty heading, no second banner'
   // A view with a title keeps it as the sheet's heading.
   await sheet.getByRole('button', { name: 'Sign In' }).click();
   await expect(sheet.getByRole('heading', { level: 2 })).not.toHaveText('');
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(reachable).toEqual(behind);
+  await expect(signIn).toBeFocused();
 });
 
 test('the account kit notice stays a live region in the accessibility tree, empty between notices', async ({

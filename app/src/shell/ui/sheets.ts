@@ -6,6 +6,7 @@
 // inert, so focus and screen readers stay in the sheet; notices stay usable.
 
 import { html, render, type TemplateResult } from 'lit-html';
+import { shellHooks } from './app';
 import { icon } from './icons';
 import { navSync } from './nav';
 
@@ -188,15 +189,27 @@ function layerRoot(): HTMLElement {
   return document.getElementById('layers') ?? document.body;
 }
 
-/** Everything below the top sheet stops taking focus and clicks; the notice area stays live. */
-function refreshInert(): void {
+/**
+ * Everything below the top sheet stops taking focus and clicks; the notice area stays live. The account
+ * kit's sheet, shown above every sheet of ours, leaves all of the app below it (screen readers included).
+ */
+export function refreshInert(): void {
   const open = layers.length > 0;
+  const kit = safeKitOpen();
   for (const id of ['topbar', 'tabs', 'tabbar', 'addBtn']) {
     const el = document.getElementById(id);
-    if (el) el.inert = open;
+    if (el) el.inert = open || kit;
   }
   layers.forEach((l, i) => {
-    l.el.inert = i < layers.length - 1;
+    l.el.inert = kit || i < layers.length - 1;
   });
   document.documentElement.classList.toggle('has-sheet', open);
+}
+
+function safeKitOpen(): boolean {
+  try {
+    return shellHooks.kitSheetOpen();
+  } catch {
+    return false;
+  }
 }

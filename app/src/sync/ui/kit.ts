@@ -7,6 +7,7 @@
 // listened to once per page, the button is mounted again only if the top bar lost it.
 import { setShellHooks } from '../../shell/ui/app';
 import { navSync, redraw } from '../../shell/ui/nav';
+import { refreshInert } from '../../shell/ui/sheets';
 import { restartApp } from '../../shell/ui/start';
 import { codeSync } from './deferredSync';
 
@@ -41,7 +42,10 @@ export function startKit(): void {
     joined = true;
     kit.init({ ...QUORVEX_KIT_CONFIG });
     kit.on('change', () => redraw('settings'));
-    window.addEventListener('tenmoor:sheet', () => navSync());
+    window.addEventListener('tenmoor:sheet', () => {
+      refreshInert();
+      navSync();
+    });
     setShellHooks({
       kitSheetOpen: () => kitHost()?.dataset.sheet === 'open',
       kitCloseSheet: () => kit.close(),
