@@ -1,7 +1,7 @@
 // The window passes an automated accessibility check (names, roles, contrast)
 // in both schemes: the introduction, the locked Codes tab, a sheet, the list.
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { account, seedVault, unlock } from './codes-fixture';
 
 async function check(page: Page, where: string) {
@@ -87,4 +87,71 @@ test('a control reached with Tab scrolls clear of the top bar, the tab bar and t
     if (f.name === 'Search accounts') break;
   }
   expect(covered).toEqual([]);
+});
+
+/** Whether the focus ring of the focused control is cut off by a box around it that clips its content. */
+async function ringClipped(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement as HTMLElement;
+    const cs = getComputedStyle(a);
+    const name = (a.getAttribute('aria-label') ?? a.textContent ?? '')
+      .trim()
+      .replace(/\s+/g, ' ')
+      .slice(0, 30);
+    if (cs.outlineStyle === 'none') return `${name}: no ring`;
+    const out = Number.parseFloat(cs.outlineOffset) + Number.parseFloat(cs.outlineWidth);
+    const r = a.getBoundingClientRect();
+    for (let p = a.parentElement; p; p = p.parentElement) {
+      const ps = getComputedStyle(p);
+      if (ps.overflowX === 'visible' && ps.overflowY === 'visible') continue;
+      const b = p.getBoundingClientRect();
+      const inner = {
+        left: b.left + p.clientLeft,
+        top: b.top + p.clientTop,
+        right: b.left + p.clientLeft + p.clientWidth,
+        bottom: b.top + p.clientTop + p.clientHeight,
+      };
+      // Scrolling boxes clip only across their scroll direction.
+      const clipsX = ps.overflowX !== 'visible' && p.scrollWidth <= p.clientWidth;
+      const clipsY = ps.overflowY !== 'visible' && p.scrollHeight <= p.clientHeight;
+      if (clipsX && (r.left - out < inner.left - 0.5 || r.right + out > inner.right + 0.5))
+        return `${name}: ring cut at the sides by .${p.className}`;
+      if (clipsY && (r.top - out < inner.top - 0.5 || r.bottom + out > inner.bottom + 0.5))
+        return `${name}: ring cut at the top or bottom by .${p.className}`;
+    }
+    return '';
+  });
+}
+
+test('the focus ring of a list row shows whole, in Settings, the Add sheet and an account menu', async ({
+  page,
+}) => {
+  await seedVault(page, [account({ issuer: 'GitHub' }), account({ issuer: 'Mail' })]);
+  await page.goto('/');
+  await unlock(page);
+  const cut: string[] = [];
+  const walk = async (from: Locator, steps: number) => {
+    // Reached with the keyboard, so that the ring shows as it does for a keyboard user.
+    await from.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    for (let i = 0; i < steps; i++) {
+      const c = await ringClipped(page);
+      if (c) cut.push(c);
+      await page.keyboard.press('Tab');
+    }
+  };
+  await page.getByRole('button', { name: 'Add account' }).click();
+  const add = page.getByRole('dialog', { name: 'Add an account' });
+  await walk(add.getByRole('button', { name: /^Scan a QR code/ }), 5);
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Options for GitHub' }).click();
+  await walk(
+    page.getByRole('dialog', { name: 'GitHub' }).getByRole('button', { name: 'Copy current code' }),
+    4,
+  );
+  await page.keyboard.press('Escape');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  await walk(page.locator('#tab-settings').getByRole('button', { name: /^Security check/ }), 3);
+  expect(cut).toEqual([]);
 });
