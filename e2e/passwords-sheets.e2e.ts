@@ -86,6 +86,32 @@ test('a linked time-based code matches the Codes tab and RFC 6238, refreshes eve
   await page.clock.runFor(2000);
 });
 
+test('after the code has moved on, show, hide and star still redraw the whole sheet', async ({ page }) => {
+  const acme = account({ issuer: 'Acme', label: 'me@acme.test' });
+  await seedLogins(
+    page,
+    [login({ title: 'Acme', pw: 'x-Long-Enough-1', acct: acme.id, hist: [{ pw: 'old-One-1', at: T0 }] })],
+    [acme],
+  );
+  await atT0(page);
+  await openPasswords(page);
+  await loginRow(page, 'Acme').click();
+  const view = sheet(page, 'Acme');
+  await page.clock.runFor(11_000);
+  await expect(view.locator('[data-login-code]')).toHaveText(shownCode(totp(acme.secret, T0 + 11_000)));
+
+  await view.getByText('Password history (1)').click();
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await expect(view.locator('.login-secret')).toHaveText(['x-Long-Enough-1', 'old-One-1']);
+  await view.getByRole('button', { name: 'Star', exact: true }).click();
+  await expect(view.getByRole('button', { name: 'Unstar' })).toBeVisible();
+  await expect(loginRow(page, 'Acme').getByLabel('Starred')).toBeAttached();
+  await page.clock.runFor(30_000);
+  await expect(view.locator('[data-login-code]')).toHaveText(shownCode(totp(acme.secret, T0 + 41_000)));
+  await view.getByRole('button', { name: 'Hide password' }).click();
+  await expect(view.locator('.login-secret')).toHaveText(['••••••••••', '••••••••']);
+});
+
 test('a link to an account that is gone shows no code row, and saving clears it', async ({ page }) => {
   const kept = account({ issuer: 'Kept', label: 'me@kept.test' });
   const gone = 'ffffffffffffffff01';

@@ -2,7 +2,7 @@
 // strength, note and password history, and the star, edit and delete buttons.
 //
 // The sheet redraws its own body (the password switch, a star) and, for a
-// time-based linked account, refreshes the code row once a second from a timer
+// time-based linked account, draws it again once a second from a timer
 // that lives exactly as long as the sheet: the sheet's close action stops it,
 // and locking closes every sheet. A tick after a lock, or after the login left
 // the vault, does nothing.
@@ -48,12 +48,6 @@ export function loginView(id: string): void {
 
   const draw = () => {
     if (body?.isConnected && openVault() === vault) render(view(), body);
-  };
-  const refreshCode = () => {
-    if (openVault() !== vault || !body?.isConnected) return;
-    const a = linked();
-    const slot = body.querySelector<HTMLElement>('[data-login-code]');
-    if (a && slot) slot.textContent = fmtCode(codeNow(a));
   };
 
   const view = (): TemplateResult => {
@@ -149,7 +143,9 @@ export function loginView(id: string): void {
     },
   });
   const a = linked();
-  if (a && a.type === 'totp') timer = setInterval(refreshCode, 1000);
+  // The whole view is drawn again, not the code's text alone: text written past lit-html would leave
+  // the code's part detached, and the next redraw (show, star) would stop at it, half done.
+  if (a && a.type === 'totp') timer = setInterval(draw, 1000);
 }
 
 function valueRow(label: string, value: string, buttons: unknown, cls = ''): TemplateResult {
