@@ -209,6 +209,40 @@ test.describe('password history', () => {
     expect([empty.hist, empty.pwAt]).toEqual([[], pwAt]);
   });
 
+  test('a stored time that no date can show leaves the login whole: its sheet opens with every row', async ({
+    page,
+  }) => {
+    const created = Date.UTC(2025, 0, 15, 12);
+    await seedLogins(page, [
+      login({
+        title: 'Far',
+        user: 'sam',
+        pw: 'pw-far',
+        created,
+        mod: 1e300,
+        pwAt: 1e300,
+        hist: [{ pw: 'was', at: 1e300 }],
+      }),
+      login({ title: 'Back', user: 'kim', pw: 'pw-back', created, pwAt: -1e20 }),
+    ]);
+    await openPasswords(page);
+    const date = await page.evaluate(
+      (t) => new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }).format(t),
+      created,
+    );
+    for (const title of ['Far', 'Back']) {
+      await loginRow(page, title).click();
+      const s = sheet(page, title);
+      await expect(s.getByText(`Password changed ${date}`)).toBeVisible();
+      await expect(s.getByRole('button', { name: 'Edit' })).toBeVisible();
+      await s.getByRole('button', { name: 'Close' }).click();
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    await loginRow(page, 'Far').click();
+    await sheet(page, 'Far').getByText('Password history (1)').click();
+    await expect(sheet(page, 'Far').locator('.login-hist-list li')).toHaveText(['••••••••']);
+  });
+
   test('line breaks that a CSV cell gave a password, user name or address survive an edit of the note', async ({
     page,
   }) => {

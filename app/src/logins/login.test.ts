@@ -109,6 +109,30 @@ describe('normLogin', () => {
     });
   });
 
+  it('reads a time that no date can show as missing, so the login can still be opened', () => {
+    const hist = [
+      { pw: 'old', at: 1e300 },
+      { pw: 'older', at: -8.7e15 },
+      { pw: 'oldest', at: -8.64e15 },
+    ];
+    for (const t of [1e300, 8.64e15 + 1, -1e20]) {
+      expect(normLogin({ pw: 'p', created: t, mod: t, pwAt: t, hist }, NOW)).toMatchObject({
+        created: NOW,
+        mod: NOW,
+        pwAt: NOW,
+        hist: [
+          { pw: 'old', at: 0 },
+          { pw: 'older', at: 0 },
+          { pw: 'oldest', at: -8.64e15 },
+        ],
+      });
+      expect(normLogin({ pw: 'p', created: 5, mod: t, pwAt: String(t) }, NOW)).toMatchObject({
+        mod: 5,
+        pwAt: 5,
+      });
+    }
+  });
+
   it('cuts texts to their limits, trims only title, address and folder', () => {
     const l = normLogin(
       {
@@ -158,7 +182,13 @@ describe('normLogin', () => {
   });
 
   it('never throws and always gives a well-formed login or nothing (arbitrary JSON)', () => {
-    const field = fc.oneof(fc.jsonValue(), fc.string(), fc.integer());
+    const field = fc.oneof(
+      fc.jsonValue(),
+      fc.string(),
+      fc.integer(),
+      fc.double(),
+      fc.constantFrom(8.64e15, 8.64e15 + 1, -1e300),
+    );
     const record = fc.record(
       {
         id: field,
@@ -189,8 +219,8 @@ describe('normLogin', () => {
         expect(l.note.length).toBeLessThanOrEqual(LIMITS.note);
         expect(l.folder.length).toBeLessThanOrEqual(LIMITS.folder);
         expect(l.hist.length).toBeLessThanOrEqual(LIMITS.hist);
-        for (const t of [l.created, l.mod, l.pwAt])
-          expect(Number.isSafeInteger(t) || Number.isFinite(t)).toBe(true);
+        for (const t of [l.created, l.mod, l.pwAt, ...l.hist.map((h) => h.at)])
+          expect(Number.isNaN(new Date(t).getTime())).toBe(false);
         // A stored login reads back as itself; only a fallback title (a user name, which is not
         // trimmed, or a host longer than the title limit) is trimmed and cut again.
         const again = normLogin(JSON.parse(JSON.stringify(l)), NOW)!;

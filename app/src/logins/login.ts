@@ -129,10 +129,13 @@ function textOf(v: unknown): string {
   return '';
 }
 
-/** Times: numbers or numeric texts, whole ms; 0 for anything unusable. */
+/** The furthest a date can lie from the epoch either way (ms); no date can be shown beyond it. */
+const MAX_TIME = 8.64e15;
+
+/** Times: numbers or numeric texts, whole ms; 0 for anything unusable, a time no date can show included. */
 function timeOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? Math.trunc(n) || 0 : 0;
+  return Number.isFinite(n) && Math.abs(n) <= MAX_TIME ? Math.trunc(n) || 0 : 0;
 }
 
 function historyOf(v: unknown): LoginHistoryEntry[] {
