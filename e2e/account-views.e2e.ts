@@ -485,6 +485,25 @@ test('a damaged stored profile shows neither a made-up user name nor a deletion 
   await expect(sheet.getByRole('button', { name: 'Keep My Account' })).toHaveCount(0);
 });
 
+test('stored times that no date can show read as never synced and no deletion, not "Invalid Date"', async ({
+  page,
+}) => {
+  await gotoApp(page, server.url);
+  await page.route('**/api/v1/**', (r) => r.fulfill({ status: 503, body: '' }));
+  await page.evaluate(() => {
+    const user = { name: 'Dora', email: 'dora@example.com', delete_at: 8.7e15 };
+    localStorage.setItem('tenmoor.account', JSON.stringify({ v: 2, token: 't', user }));
+    const state = { v: 2, rev: 3, syncedAt: -1e20, dirty: false, sync: true, unverified: 0 };
+    localStorage.setItem('tenmoor.app.quorvex', JSON.stringify(state));
+  });
+  await page.reload();
+  await openKit(page);
+  const sheet = kitSheet(page);
+  await expect(sheet.getByRole('button', { name: /Sync Now/ })).toContainText('never');
+  await expect(sheet.getByText(/will be deleted/)).toHaveCount(0);
+  await expect(sheet.getByText(/Invalid Date/)).toHaveCount(0);
+});
+
 test('the sheet’s text grows with the phone’s text size', async ({ page }) => {
   await gotoApp(page, server.url);
   await openKit(page);

@@ -20,13 +20,18 @@ describe('reading outside input never crashes', () => {
   it('sync state loads into well-formed fields from any stored shape', () => {
     fc.assert(
       fc.property(
-        fc.jsonValue(),
+        fc.oneof(
+          fc.jsonValue(),
+          fc.record({ rev: fc.jsonValue(), syncedAt: fc.oneof(fc.double(), fc.jsonValue()) }),
+        ),
         fc.jsonValue(),
         fc.boolean(),
         fc.boolean(),
         (appEntry, account, shared, any) => {
           const f = loadApp({ appEntry, account, signedIn: true, shared, anySynced: any });
-          expect(Number.isFinite(f.rev) && Number.isFinite(f.syncedAt)).toBe(true);
+          expect(Number.isFinite(f.rev)).toBe(true);
+          // the time is shown as a date
+          expect(Number.isNaN(new Date(f.syncedAt).getTime())).toBe(false);
           for (const b of [f.dirty, f.sync, f.unverified]) expect(typeof b).toBe('boolean');
         },
       ),

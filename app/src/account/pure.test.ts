@@ -204,6 +204,15 @@ describe('loading the sync state', () => {
     expect(got).toEqual({ rev: 0, syncedAt: 9, dirty: false, sync: false, unverified: true });
   });
 
+  it.each([1e300, 8.64e15 + 1, -1e20, -5, '9'])(
+    'a stored sync time no date can show (%s) reads as never synced',
+    (t) => {
+      const appEntry = { rev: 4, syncedAt: t, dirty: false, sync: true, unverified: 0 };
+      const got = loadApp({ appEntry, account: {}, signedIn: true, shared: false, anySynced: true });
+      expect(got).toEqual({ rev: 4, syncedAt: 0, dirty: false, sync: true, unverified: false });
+    },
+  );
+
   it.each([
     ['https:', 'app.example.com', true],
     ['http:', 'localhost', false],

@@ -8,6 +8,9 @@ const isMap = (x: unknown): x is Record<string, unknown> =>
 
 const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
 
+/** A time a date can be shown for (ms since the epoch, up to the last day a date can hold). */
+export const isTime = (x: unknown): x is number => typeof x === 'number' && x >= 0 && x <= 8.64e15;
+
 /** A stored entry as a JSON map or list; anything else reads as absent. */
 export function parseEntry(text: string | null): Record<string, unknown> | unknown[] | undefined {
   if (text === null) return undefined;
@@ -41,7 +44,8 @@ export function loadApp(i: LoadInput): SyncFields {
   }
   return {
     rev: num(raw.rev),
-    syncedAt: num(raw.syncedAt),
+    // shown as a date: a damaged time reads as never synced rather than as "Invalid Date"
+    syncedAt: isTime(raw.syncedAt) ? raw.syncedAt : 0,
     dirty: !!raw.dirty,
     sync: raw.sync !== false,
     unverified: !!raw.unverified,

@@ -4,6 +4,7 @@ import { html, nothing } from 'lit-html';
 import { AVATARS, avatarSvg, COLORS, EMOJI, initialOf } from '../avatars';
 import { exportFile } from '../exportFile';
 import { ago, syncLine, when } from '../status';
+import { isTime } from '../syncState';
 import type { Answer, UserProfile } from '../types';
 import { codeField, errLine, field, type Frame, type View } from './frame';
 import { cssProps } from './cssProps';
@@ -95,8 +96,7 @@ export function profile(f: Frame): View {
       const s = kit.state;
       const user = s.user;
       // A time, as the service sends it; anything else in a damaged stored record is no deletion.
-      const deleteAt =
-        Number.isFinite(user?.delete_at) && Number(user?.delete_at) > 0 ? Number(user?.delete_at) : 0;
+      const deleteAt = isTime(user?.delete_at) ? user.delete_at : 0;
       const keep = (e: Event) => {
         const button = e.currentTarget as HTMLButtonElement;
         f.busy(button, true);
