@@ -173,6 +173,19 @@ describe('loading settings', () => {
     expect(stored(SETTINGS_KEY)).toMatchObject(shared);
     expect(Object.keys(stored(SETTINGS_KEY))).toContain('future');
   });
+
+  it('carries newer fields named like object members, and never takes "__proto__" as the prototype', () => {
+    const text =
+      '{"theme":"dark","constructor":"c","toString":1,"hasOwnProperty":[2],"__proto__":{"theme":"light"},' +
+      '"gen":{"len":30,"valueOf":"v","__proto__":{"len":8}}}';
+    const { stored } = setup({ [SETTINGS_KEY]: text, [LOCAL_KEY]: '{}' });
+    const s = loadSettings();
+    expect(Object.getPrototypeOf(s)).toBe(Object.prototype);
+    expect([s.theme, s.gen.len, Object.getPrototypeOf(s.gen)]).toEqual(['dark', 30, Object.prototype]);
+    save();
+    expect(stored(SETTINGS_KEY)).toMatchObject({ constructor: 'c', toString: 1, hasOwnProperty: [2] });
+    expect(stored(SETTINGS_KEY).gen).toMatchObject({ len: 30, valueOf: 'v' });
+  });
 });
 
 describe('saving settings', () => {

@@ -116,7 +116,8 @@ function fits(field: string, def: unknown, v: unknown): boolean {
 function overlay<T extends Map>(base: T, from: Map): T {
   for (const [k, v] of Object.entries(from)) {
     if (k === '__proto__') continue;
-    if (!(k in base) || fits(k, base[k], v)) (base as Map)[k] = v;
+    // own fields only: a newer field named like an object member ("constructor") is carried too
+    if (!Object.hasOwn(base, k) || fits(k, base[k], v)) (base as Map)[k] = v;
   }
   return base;
 }
