@@ -101,6 +101,27 @@ test('"5 minutes" is stored and the inactivity lock then waits over 300 s', asyn
   await expect(page.getByRole('button', { name: 'Lock codes now' })).toBeHidden();
 });
 
+test('a stored lock delay past the longest offered shows as the 10 minutes it keeps, and stays stored', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })], settings: { lockAfter: 7200 } });
+  await page.goto('/');
+  await unlockCodes(page);
+  await openTab(page, 'Settings');
+  const delay = card(page, 'Security').getByRole('combobox', { name: 'Lock codes after no activity for' });
+  await expect(delay.locator('option:checked')).toHaveText('10 minutes');
+  await settingsTab(page)
+    .getByRole('button', { name: /Security check/ })
+    .click();
+  const check = page.getByRole('dialog', { name: 'Security check' });
+  await expect(check.getByText('Auto-lock after 10 minutes', { exact: true })).toBeVisible();
+  await check.getByRole('button', { name: 'Close' }).click();
+  expect((await stored(page)).lockAfter).toBe(7200);
+  await page.clock.fastForward(602_000);
+  await expect(toastMsg(page)).toHaveText('Codes locked');
+});
+
 test('"Hide codes until tapped" hides codes, and switching it again forgets what was revealed', async ({
   page,
 }) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Account, normAcct } from './account';
-import { type CheckSettings, securityChecks } from './security';
+import { type CheckSettings, checkSettings, securityChecks } from './security';
 
 const LONG = 'JBSWY3DPEHPK3PXPJBSWY3DPEH'; // 26 characters: 128 bits and more
 const DEFAULTS: CheckSettings = { lastBackup: 0, lockAfter: 120, lockOnLeave: true, clipClear: true };
@@ -132,6 +132,18 @@ describe('securityChecks', () => {
     ],
   ])('auto-lock after %d s', (lockAfter, level, title, detail) => {
     expect(securityChecks([], { ...DEFAULTS, lockAfter })[3]).toEqual({ level, title, detail });
+  });
+
+  it.each([
+    [7200, 'Auto-lock after 10 minutes'],
+    [1e300, 'Auto-lock after 10 minutes'],
+    [Number.NaN, 'Auto-lock is short'],
+    [-30, 'Auto-lock is short'],
+    [45, 'Auto-lock is short'],
+  ])('a stored lock delay of %d s is checked as the delay the vault keeps', (lockAfter, title) => {
+    const s = checkSettings({ ...DEFAULTS, lockAfter });
+    expect(s).toEqual({ ...DEFAULTS, lockAfter: Math.min(600, lockAfter > 0 ? lockAfter : 120) });
+    expect(securityChecks([], s)[3].title).toBe(title);
   });
 
   it('explains the leave-lock and clipboard settings when they are off', () => {

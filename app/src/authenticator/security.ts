@@ -2,6 +2,7 @@
 // settings, worked out on the phone. Findings come in a fixed order so that
 // the Insights tab can show the first few and score them; the sheet shows all.
 
+import { lockDelaySeconds } from '../shell/autoLock';
 import { type Account, nameOf } from './account';
 
 export interface Finding {
@@ -20,6 +21,16 @@ export interface CheckSettings {
   lockAfter: number;
   lockOnLeave: boolean;
   clipClear: boolean;
+}
+
+/** The fields the check looks at, with the lock delay the vault really keeps (a stored one may be past any offered). */
+export function checkSettings(s: Readonly<CheckSettings>): CheckSettings {
+  return {
+    lastBackup: s.lastBackup,
+    lockAfter: lockDelaySeconds(s.lockAfter),
+    lockOnLeave: s.lockOnLeave,
+    clipClear: s.clipClear,
+  };
 }
 
 /** How counts and dates are shown; the screens pass the phone's own formats. */

@@ -26,17 +26,18 @@ export function inExtFlow(extFlowAt: number, now = Date.now()): boolean {
 const MAX_LOCK_AFTER_S = 600;
 
 /**
- * A delay that is not a positive number would never lock; it counts as the default instead. A longer
- * delay than any offered (a synced copy can hold anything) counts as the longest offered.
+ * The seconds the vault really waits, which the screens show too. A delay that is not a positive
+ * number would never lock; it counts as the default instead. A longer delay than any offered (a
+ * synced copy can hold anything) counts as the longest offered.
  */
-function lockAfterMs(lockAfter: number): number {
+export function lockDelaySeconds(lockAfter: number): number {
   const s = Number.isFinite(lockAfter) && lockAfter > 0 ? lockAfter : DEFAULT_LOCK_AFTER_S;
-  return Math.min(s, MAX_LOCK_AFTER_S) * 1000;
+  return Math.min(s, MAX_LOCK_AFTER_S);
 }
 
 /** The inactivity rule, used by the one-second timer and on returning to the screen. */
 export function idleExpired(c: LockClock, now = Date.now()): boolean {
-  return c.open && !inExtFlow(c.extFlowAt, now) && now - c.lastActive > lockAfterMs(c.lockAfter);
+  return c.open && !inExtFlow(c.extFlowAt, now) && now - c.lastActive > lockDelaySeconds(c.lockAfter) * 1000;
 }
 
 /** Whether leaving the screen locks the vault. */

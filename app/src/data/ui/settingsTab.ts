@@ -15,6 +15,7 @@ import { formatDate, formatDateTime } from '../../platform/locale';
 import { ownPresets } from '../../tools/presets';
 import { changePinSheet, eraseSheet, pinSetupSheet } from '../../vault/ui/sheets';
 import { ITER } from '../../vault/crypto';
+import { lockDelaySeconds } from '../../shell/autoLock';
 import { ctx, saveSettings } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab } from '../../shell/ui/nav';
@@ -172,7 +173,7 @@ function appearanceCard(): TemplateResult {
 }
 
 function lockDelay(): TemplateResult {
-  const current = ctx.settings.lockAfter;
+  const current = lockDelaySeconds(ctx.settings.lockAfter);
   const choices = LOCK_CHOICES.some(([v]) => v === current)
     ? LOCK_CHOICES
     : [...LOCK_CHOICES, [current, `${current} seconds`] as [number, string]];

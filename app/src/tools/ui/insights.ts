@@ -6,7 +6,7 @@
 
 import { html, nothing, render, svg, type SVGTemplateResult, type TemplateResult } from 'lit-html';
 import { nameOf } from '../../authenticator/account';
-import { securityChecks } from '../../authenticator/security';
+import { checkSettings, securityChecks } from '../../authenticator/security';
 import { codeHooks } from '../../authenticator/ui/codeHooks';
 import { securitySheet } from '../../authenticator/ui/manage/securitySheet';
 import {
@@ -121,11 +121,7 @@ function insightsView(now: number): TemplateResult {
 function fullView(now: number): TemplateResult {
   const accounts = openVault()?.accounts ?? [];
   const s = settings();
-  const findings = securityChecks(
-    accounts,
-    { lastBackup: s.lastBackup, lockAfter: s.lockAfter, lockOnLeave: s.lockOnLeave, clipClear: s.clipClear },
-    { num: formatCount, date: formatDate },
-  );
+  const findings = securityChecks(accounts, checkSettings(s), { num: formatCount, date: formatDate });
   const sum = scoreSummary(findings);
   const t = tiles(accounts, { lastBackup: s.lastBackup, vaultSync: s.vaultSync }, collation);
   const copied = mostCopied(accounts);

@@ -2,7 +2,7 @@
 // afresh each time it opens, under a one-line summary of the warnings.
 
 import { html } from 'lit-html';
-import { securityChecks, type Finding } from '../../security';
+import { checkSettings, securityChecks, type Finding } from '../../security';
 import { formatCount, formatDate } from '../../../platform/locale';
 import { openVault } from '../../../vault/vault';
 import { icon } from '../../../shell/ui/icons';
@@ -30,11 +30,7 @@ export function securitySheet(): void {
     return;
   }
   const s = settings();
-  const findings = securityChecks(
-    vault.accounts,
-    { lastBackup: s.lastBackup, lockAfter: s.lockAfter, lockOnLeave: s.lockOnLeave, clipClear: s.clipClear },
-    { num: formatCount, date: formatDate },
-  );
+  const findings = securityChecks(vault.accounts, checkSettings(s), { num: formatCount, date: formatDate });
   // The findings hold no control: the list takes the focus itself, so that a keyboard can scroll it.
   openSheet(
     'Security check',
