@@ -154,6 +154,20 @@ test('the four sort orders, pinned first, and the choice is saved', async ({ pag
   await expect(sort).toHaveValue('recent');
 });
 
+test('a stored order named like an object member ("__proto__") lists the accounts in my order', async ({
+  page,
+}) => {
+  await open(
+    page,
+    [account({ issuer: 'Mail' }), account({ issuer: 'Bank', pinned: true }), account({ issuer: 'Chat' })],
+    {
+      sort: '__proto__',
+    },
+  );
+  await expect.poll(() => names(page)).toEqual(['Bank', 'Mail', 'Chat']);
+  await expect(page.getByRole('combobox', { name: 'Sort accounts' })).toHaveValue('custom');
+});
+
 test('group chips filter by group, case-insensitively, with counts', async ({ page }) => {
   await open(page, [
     account({ issuer: 'Slack', group: 'Work' }),

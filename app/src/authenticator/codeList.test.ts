@@ -90,6 +90,10 @@ describe('sortedAccounts', () => {
     const cases: Array<[string, string[]]> = [
       ['custom', ['Site 2', 'site 10', 'Bank', 'Émile', 'emile', '']],
       ['bogus', ['Site 2', 'site 10', 'Bank', 'Émile', 'emile', '']],
+      // names every object carries are stored orders like any other unknown one
+      ['__proto__', ['Site 2', 'site 10', 'Bank', 'Émile', 'emile', '']],
+      ['constructor', ['Site 2', 'site 10', 'Bank', 'Émile', 'emile', '']],
+      ['toString', ['Site 2', 'site 10', 'Bank', 'Émile', 'emile', '']],
       ['used', ['Site 2', 'Bank', 'site 10', 'Émile', 'emile', '']],
       // The label decides between names equal under the collation ("Émile" has no label).
       ['az', ['Site 2', '', 'Bank', 'Émile', 'emile', 'site 10']],
@@ -109,21 +113,25 @@ describe('sortedAccounts', () => {
       { maxLength: 30 },
     );
     fc.assert(
-      fc.property(arb, fc.constantFrom('custom', 'used', 'az', 'recent'), (rows, sort) => {
-        const list = rows.map((r) => acct({ ...r, issuer: 'same' }));
-        const before = list.map((a) => a.id);
-        const out = sortedAccounts(list, sort, en);
-        expect(list.map((a) => a.id)).toEqual(before);
-        expect([...out].map((a) => a.id).sort()).toEqual([...before].sort());
-        const firstUnpinned = out.findIndex((a) => !a.pinned);
-        expect(firstUnpinned === -1 || out.slice(firstUnpinned).every((a) => !a.pinned)).toBe(true);
-        // Accounts with equal sort keys keep the vault's order.
-        const key = (a: Account) =>
-          `${a.pinned}|${sort === 'used' ? `${a.uses}|${a.used}` : sort === 'recent' ? a.added : ''}`;
-        for (let i = 1; i < out.length; i++)
-          if (key(out[i - 1]) === key(out[i]))
-            expect(before.indexOf(out[i - 1].id)).toBeLessThan(before.indexOf(out[i].id));
-      }),
+      fc.property(
+        arb,
+        fc.oneof(fc.constantFrom('custom', 'used', 'az', 'recent', '__proto__'), fc.string()),
+        (rows, sort) => {
+          const list = rows.map((r) => acct({ ...r, issuer: 'same' }));
+          const before = list.map((a) => a.id);
+          const out = sortedAccounts(list, sort, en);
+          expect(list.map((a) => a.id)).toEqual(before);
+          expect([...out].map((a) => a.id).sort()).toEqual([...before].sort());
+          const firstUnpinned = out.findIndex((a) => !a.pinned);
+          expect(firstUnpinned === -1 || out.slice(firstUnpinned).every((a) => !a.pinned)).toBe(true);
+          // Accounts with equal sort keys keep the vault's order.
+          const key = (a: Account) =>
+            `${a.pinned}|${sort === 'used' ? `${a.uses}|${a.used}` : sort === 'recent' ? a.added : ''}`;
+          for (let i = 1; i < out.length; i++)
+            if (key(out[i - 1]) === key(out[i]))
+              expect(before.indexOf(out[i - 1].id)).toBeLessThan(before.indexOf(out[i].id));
+        },
+      ),
     );
   });
 });

@@ -80,7 +80,8 @@ export function sortedAccounts(
     az: (a, b) => coll.names(nameOf(a), nameOf(b)) || coll.plain(a.label, b.label),
     recent: (a, b) => b.added - a.added,
   };
-  const within = byOrder[sort as SortKey] ?? byOrder.custom;
+  // a stored order may be any text ("__proto__" included): only the four named ones sort
+  const within = Object.hasOwn(byOrder, sort) ? byOrder[sort as SortKey] : byOrder.custom;
   return [...accounts].sort((a, b) => Number(b.pinned) - Number(a.pinned) || within(a, b));
 }
 
