@@ -27,6 +27,16 @@ async function openAt(page: Page, accounts: ReturnType<typeof account>[], settin
   await expect(page.locator('.code-row').first()).toBeVisible();
 }
 
+test('two stored accounts that share one id each show their own code', async ({ page }) => {
+  const mail = account({ issuer: 'Mail', secret: 'JBSWY3DPEHPK3PXP' });
+  const bank = { ...account({ issuer: 'Bank', secret: 'GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ' }), id: mail.id };
+  await openAt(page, [mail, bank]);
+  for (const a of [mail, bank]) await expect(code(page, a.issuer)).toHaveText(shownCode(totp(a.secret, T0)));
+  await page.clock.runFor(30_000);
+  for (const a of [mail, bank])
+    await expect(code(page, a.issuer)).toHaveText(shownCode(totp(a.secret, T0 + 30_000)));
+});
+
 test('codes match RFC 6238, warn at 5 s, show the next code at 7 s and roll over', async ({ page }) => {
   const list = [
     account({ issuer: 'GitHub', label: 'dev@example.com' }),

@@ -243,6 +243,28 @@ test.describe('password history', () => {
     await expect(sheet(page, 'Far').locator('.login-hist-list li')).toHaveText(['••••••••']);
   });
 
+  test('two stored logins that share one id each open their own sheet, and deleting one keeps the other', async ({
+    page,
+  }) => {
+    const forum = login({ title: 'Forum', user: 'sam', pw: 'one-one-one' });
+    await seedLogins(page, [
+      forum,
+      { ...login({ title: 'Shop', user: 'kim', pw: 'two-two-two' }), id: forum.id },
+    ]);
+    await openPasswords(page);
+    await loginRow(page, 'Shop').click();
+    await expect(sheet(page, 'Shop').getByText('kim')).toBeVisible();
+    await sheet(page, 'Shop').getByRole('button', { name: 'Delete' }).click();
+    await page
+      .getByRole('dialog', { name: 'Delete this password?' })
+      .getByRole('button', { name: 'Delete' })
+      .click();
+    await expect(loginRow(page, 'Shop')).toHaveCount(0);
+    await expect.poll(async () => (await storedVault(page)).logins.map((l) => l.title)).toEqual(['Forum']);
+    await loginRow(page, 'Forum').click();
+    await expect(sheet(page, 'Forum').getByText('sam')).toBeVisible();
+  });
+
   test('line breaks that a CSV cell gave a password, user name or address survive an edit of the note', async ({
     page,
   }) => {

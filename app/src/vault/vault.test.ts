@@ -178,6 +178,39 @@ describe('creating, locking and unlocking', () => {
     expect(open().accounts[0].mod).toBe(T0);
   });
 
+  it('gives a record that repeats an earlier id a new one, keeping every record and field', async () => {
+    const id = 'ab'.repeat(9);
+    const mail = { id, issuer: 'Mail', secret: 'JBSWY3DPEHPK3PXP', note: 'first' };
+    const bank = { id, issuer: 'Bank', secret: 'GEZDGNBVGY3TQOJQ', note: 'second' };
+    const forum = { id, title: 'Forum', pw: 'one-one-one' };
+    const shop = { id, title: 'Shop', pw: 'two-two-two' };
+    await storeBlob(
+      'passphrase',
+      { v: 1, accounts: [mail, bank, { ...mail, issuer: 'Chat' }], logins: [forum, shop] },
+      undefined,
+    );
+    await tryUnlock('passphrase');
+    const { accounts, logins } = open();
+    expect(accounts.map((a) => [a.issuer, a.secret, a.note])).toEqual([
+      ['Mail', mail.secret, 'first'],
+      ['Bank', bank.secret, 'second'],
+      ['Chat', mail.secret, 'first'],
+    ]);
+    expect(accounts[0].id).toBe(id);
+    expect(new Set(accounts.map((a) => a.id)).size).toBe(3);
+    expect(logins.map((l) => [l.title, l.pw])).toEqual([
+      ['Forum', 'one-one-one'],
+      ['Shop', 'two-two-two'],
+    ]);
+    expect([logins[0].id === id, logins[1].id === id, /^[0-9a-f]{18}$/.test(logins[1].id)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    await persist();
+    expect((await storedPayload()).accounts).toEqual(accounts);
+  });
+
   it('opens a blob without a count at 600000 iterations and leaves it as it is', async () => {
     await storeBlob('passphrase', { v: 1, accounts: [] }, undefined);
     const before = kv.data.get('qv.vault');
@@ -325,6 +358,8 @@ describe('a damaged or foreign stored vault', () => {
         expect(await refused('right one')).toBe('opened');
         const v = open();
         for (const a of v.accounts) expect(normAcct(a, T0)).toMatchObject({ id: a.id, secret: a.secret });
+        for (const list of [v.accounts, v.logins])
+          expect(new Set(list.map((r) => r.id)).size).toBe(list.length);
         expect(typeof v.del).toBe('object');
         expect(typeof v.ldel).toBe('object');
         await persist();

@@ -29,7 +29,7 @@ import { type Account, normAcct } from '../authenticator/account';
 import { clearKeyCache } from '../authenticator/keyCache';
 import { type Login, type LoginTombstones, normLogins, tombstonesOf } from '../logins/login';
 import { createStore, memoryKV, type Store } from '../shell/store';
-import { b64, deriveKey, ITER, openJSON, randBytes, sealText, unb64 } from './crypto';
+import { b64, deriveKey, ITER, newId, openJSON, randBytes, sealText, unb64 } from './crypto';
 import { FAILS_KEY, type Fails, failOnce, readFails, secondsUntil, settleFails } from './throttle';
 import { type Fingerprints, trackChanges as track, trackInit as trackAll } from './tracking';
 
@@ -248,9 +248,9 @@ export async function tryUnlock(passphrase: string): Promise<void> {
     key,
     salt: unb64(blob.salt),
     iter: blob.iter,
-    accounts,
+    accounts: ownIds(accounts),
     del: tombstonesOf(p.del),
-    logins: normLogins(p.logins, now, deps.rand),
+    logins: ownIds(normLogins(p.logins, now, deps.rand)),
     ldel: tombstonesOf(p.ldel),
   };
   vault = opened;
@@ -259,6 +259,19 @@ export async function tryUnlock(passphrase: string): Promise<void> {
 
   if (blob.iter < ITER) await upgrade(opened, passphrase);
   deps.later(() => codeSync.afterUnlock(passphrase), 400);
+}
+
+/**
+ * Gives a record whose id an earlier one of the list already has a new id. The screens find rows,
+ * codes and deletions by id, so two records sharing one would show one's code on the other's row.
+ */
+function ownIds<T extends { id: string }>(records: T[]): T[] {
+  const seen = new Set<string>();
+  for (const r of records) {
+    while (seen.has(r.id)) r.id = newId(deps.rand);
+    seen.add(r.id);
+  }
+  return records;
 }
 
 /** Re-keys a vault opened from a weaker blob with a new salt and the current count. */
