@@ -29,7 +29,7 @@ describe('reading outside input never crashes', () => {
         fc.boolean(),
         (appEntry, account, shared, any) => {
           const f = loadApp({ appEntry, account, signedIn: true, shared, anySynced: any });
-          expect(Number.isFinite(f.rev)).toBe(true);
+          expect(Number.isSafeInteger(f.rev) && f.rev >= -1).toBe(true);
           // the time is shown as a date
           expect(Number.isNaN(new Date(f.syncedAt).getTime())).toBe(false);
           for (const b of [f.dirty, f.sync, f.unverified]) expect(typeof b).toBe('boolean');

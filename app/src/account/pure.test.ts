@@ -204,6 +204,18 @@ describe('loading the sync state', () => {
     expect(got).toEqual({ rev: 0, syncedAt: 9, dirty: false, sync: false, unverified: true });
   });
 
+  it.each([
+    [2.5, 0],
+    [-7, 0],
+    [1e300, 0],
+    ['4', 0],
+    [-1, -1],
+    [12, 12],
+  ])('a stored revision of %s, which the service would refuse as a base, reads as %s', (rev, want) => {
+    const appEntry = { rev, syncedAt: 5, dirty: true, sync: true, unverified: 0 };
+    expect(loadApp({ appEntry, account: {}, signedIn: true, shared: false, anySynced: true }).rev).toBe(want);
+  });
+
   it.each([1e300, 8.64e15 + 1, -1e20, -5, '9'])(
     'a stored sync time no date can show (%s) reads as never synced',
     (t) => {

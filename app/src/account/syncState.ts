@@ -43,7 +43,8 @@ export function loadApp(i: LoadInput): SyncFields {
     raw = { rev: 0, syncedAt: 0, sync: true, dirty: i.signedIn && i.anySynced };
   }
   return {
-    rev: num(raw.rev),
+    // the service takes only whole revisions from -1 (unknown history) up
+    rev: Number.isSafeInteger(raw.rev) && (raw.rev as number) >= -1 ? (raw.rev as number) : 0,
     // shown as a date: a damaged time reads as never synced rather than as "Invalid Date"
     syncedAt: isTime(raw.syncedAt) ? raw.syncedAt : 0,
     dirty: !!raw.dirty,
