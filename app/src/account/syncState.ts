@@ -6,8 +6,6 @@ import type { SyncFields } from './types';
 const isMap = (x: unknown): x is Record<string, unknown> =>
   typeof x === 'object' && x !== null && !Array.isArray(x);
 
-const num = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : 0);
-
 /** A time a date can be shown for (ms since the epoch, up to the last day a date can hold). */
 export const isTime = (x: unknown): x is number => typeof x === 'number' && x >= 0 && x <= 8.64e15;
 
