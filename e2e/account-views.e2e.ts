@@ -421,6 +421,28 @@ test('the focus returns to the account button after signing in and after signing
   ).toBeFocused();
 });
 
+test('a button pressed from the keyboard keeps the focus through its request', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await register(page, 'Kay Board', uniqueEmail('busy'), PASSWORD);
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Change Password' }).click();
+  await sheet.getByLabel('Current').fill('not my password');
+  await sheet.getByLabel('New').fill('a new long password');
+  const change = sheet.getByRole('button', { name: 'Change Password' });
+  await change.press('Enter');
+  await expect(sheet.getByRole('alert')).toHaveText('Incorrect password.');
+  await expect(change).toBeFocused();
+
+  await sheet.getByRole('button', { name: '‹ Back' }).click();
+  await sheet.getByRole('button', { name: 'Devices' }).click();
+  await expect(sheet.getByRole('button', { name: /This device/ })).toBeVisible();
+  const all = sheet.getByRole('button', { name: 'Sign Out All Other Devices' });
+  await all.press('Enter');
+  await expect(page.getByText('Other devices signed out')).toBeVisible();
+  await expect(all).toBeEnabled();
+  await expect(all).toBeFocused();
+});
+
 test('opened from the Settings row, the sheet gives the focus back to that row after a sign-in', async ({
   page,
 }) => {

@@ -352,11 +352,18 @@ export class Frame {
   }
 
   private readonly former = new WeakMap<HTMLButtonElement, string>();
+  /** Busy buttons that had the focus: a disabled button drops it to the page's body. */
+  private readonly heldFocus = new WeakSet<HTMLButtonElement>();
 
   busy(button: HTMLButtonElement | null | undefined, on: boolean, label?: string) {
     if (!button) return;
     if (on) {
       if (!this.former.has(button)) this.former.set(button, button.textContent ?? '');
+      // The sheet holds the focus while the button waits, and gives it back when the button is free.
+      if (this.root.activeElement === button && this.sheetEl) {
+        this.heldFocus.add(button);
+        this.sheetEl.focus({ preventScroll: true });
+      }
       button.disabled = true;
       button.textContent = label ?? 'Please wait…';
     } else {
@@ -364,6 +371,8 @@ export class Frame {
       const text = this.former.get(button);
       if (text !== undefined) button.textContent = text;
       this.former.delete(button);
+      if (this.heldFocus.delete(button) && button.isConnected && this.root.activeElement === this.sheetEl)
+        button.focus({ preventScroll: true });
     }
   }
 
