@@ -163,6 +163,8 @@ describe('the account page', () => {
     await pw.getByLabel('New password').fill('a changed page passphrase');
     await pw.getByRole('button', { name: 'Change Password' }).click();
     await expect.poll(() => page.locator('#password-form .error').textContent()).toBe('Incorrect password.');
+    // The button was disabled while its request ran; the focus stays on it, not on the page's body.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Change Password');
     await pw.getByLabel('Current password').fill(PASSWORD);
     await pw.getByRole('button', { name: 'Change Password' }).click();
     await expect

@@ -60,6 +60,9 @@ function onSubmit(form, action) {
     error.textContent = '';
     // A line about an earlier action would stand beside this one's outcome.
     say('');
+    // A disabled button drops the focus to the page's body: it comes back when the button is free
+    // again, unless what the action did has moved it somewhere.
+    const hadFocus = document.activeElement === button;
     button.disabled = true;
     try {
       await action(new FormData(form));
@@ -68,6 +71,8 @@ function onSubmit(form, action) {
       error.textContent = err.message;
     } finally {
       button.disabled = false;
+      const lost = !document.activeElement || document.activeElement === document.body;
+      if (hadFocus && lost && button.offsetParent !== null) button.focus();
     }
   });
 }
