@@ -443,6 +443,17 @@ test('a button pressed from the keyboard keeps the focus through its request', a
   await expect(all).toBeFocused();
 });
 
+test('a pasted name far too long gets the service’s own message about names', async ({ page }) => {
+  await gotoApp(page, server.url);
+  await register(page, 'Lon Gname', uniqueEmail('long'), PASSWORD);
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Edit Profile' }).click();
+  await sheet.getByLabel('Name').fill('n'.repeat(300));
+  expect((await sheet.getByLabel('Name').inputValue()).length).toBe(200);
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet.getByRole('alert')).toHaveText('Name must be at most 64 characters.');
+});
+
 test('opened from the Settings row, the sheet gives the focus back to that row after a sign-in', async ({
   page,
 }) => {

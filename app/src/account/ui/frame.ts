@@ -404,6 +404,9 @@ export class Frame {
   }
 }
 
+/** Past this the service refuses a name with a message about the request's field, not about names. */
+export const NAME_MAX = 200;
+
 /** Attributes every text field carries. */
 export function field(
   name: string,

@@ -6,7 +6,7 @@ import { exportFile } from '../exportFile';
 import { ago, syncLine, when } from '../status';
 import { isTime } from '../syncState';
 import type { Answer, UserProfile } from '../types';
-import { codeField, errLine, field, type Frame, type View } from './frame';
+import { codeField, errLine, field, type Frame, NAME_MAX, type View } from './frame';
 import { cssProps } from './cssProps';
 import { icon } from './icons';
 import { avatarHTML, discStyle, svgSrc, userColour } from './picture';
@@ -218,7 +218,7 @@ export function edit(f: Frame): View {
               <button type="button" class="link" @click=${() => openOutside(kit.manageUrl('profile'))}>Manage Account</button>.</p>`
             : nothing
         }
-        <div @input=${() => f.redraw(view)}>${field('name', 'Name', 'Your name', { autocomplete: 'name', value: text(user.name) })}</div>
+        <div @input=${() => f.redraw(view)}>${field('name', 'Name', 'Your name', { autocomplete: 'name', value: text(user.name), maxlength: NAME_MAX })}</div>
         <div class="group-title">Color</div>
         <div class="pick" role="group" aria-label="Color">
           ${COLORS.map(

@@ -4,7 +4,7 @@ import { html } from 'lit-html';
 import { CLIENT } from '../config';
 import type { Answer } from '../types';
 import { ago } from '../status';
-import { codeField, errLine, field, type Frame, type View } from './frame';
+import { codeField, errLine, field, type Frame, NAME_MAX, type View } from './frame';
 import { cssProps } from './cssProps';
 import { icon } from './icons';
 
@@ -65,7 +65,7 @@ export function register(f: Frame): View {
     title: 'Create Account',
     focus: true,
     body: () => html`<form @submit=${submit} novalidate>
-        ${field('name', 'Name', 'Your name', { autocomplete: 'name' })}
+        ${field('name', 'Name', 'Your name', { autocomplete: 'name', maxlength: NAME_MAX })}
         ${field('email', 'Email', sample, { type: 'email', autocomplete: 'email', inputmode: 'email' })}
         ${field('password', 'Password', 'At least 8 characters', { type: 'password', autocomplete: 'new-password' })}
         ${errLine()}
