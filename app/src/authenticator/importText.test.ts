@@ -74,6 +74,29 @@ describe('parseAny', () => {
     ]);
   });
 
+  it('keeps apostrophes inside a link, and still finds links quoted with them', () => {
+    const cases: Array<[string, string[]]> = [
+      // As a service's QR code or our own link export writes such a name.
+      [`otpauth://totp/Macy's:o'neil?secret=${S}&issuer=Macy's`, ["o'neil"]],
+      [`otpauth://totp/a'b?secret=${S}\notpauth://totp/c?secret=${S}`, ["a'b", 'c']],
+      [`'otpauth://totp/q?secret=${S}'`, ['q']],
+      [`['otpauth://totp/x?secret=${S}','otpauth://totp/y?secret=${S}']`, ['x', 'y']],
+    ];
+    for (const [text, want] of cases) expect(names(text)).toEqual(want);
+  });
+
+  it('reads back every link that toOtpauth writes, whatever the name', () => {
+    const name = fc.stringMatching(/^[A-Za-z0-9 '’!*()~._&#?%+@-]{1,20}$/);
+    fc.assert(
+      fc.property(name, name, (issuer, label) => {
+        const a = normAcct({ issuer, label, secret: S });
+        const [back] = parseAny(`${toOtpauth(a)}\n`).list;
+        expect([back?.issuer, back?.label]).toEqual([a.issuer, a.label]);
+      }),
+      { numRuns: 2_000 },
+    );
+  });
+
   it('gives every account of a large file its own id from a few random draws', () => {
     let draws = 0;
     let x = 2463534242;

@@ -1,6 +1,9 @@
 // One entry point for any pasted, scanned or imported text: a known JSON
 // export first, then a scan for setup and transfer links anywhere in the text
 // (quotes and commas separate pieces, so links inside other JSON are found).
+// An apostrophe is a legal character of a link ("Macy's", and our own setup
+// links leave it unescaped), so it separates only inside a piece that does not
+// itself start with a link, as in href='otpauth://…'.
 // It never raises: every failure becomes a message in `errs`, and the work is
 // linear in the length of the text.
 
@@ -9,7 +12,8 @@ import { type ImportResult, parseExportJson } from './exports';
 import { parseMigration } from './migration';
 import { parseOtpauth } from './otpauth';
 
-const SEPARATORS = /[\s,;"'<>]+/;
+const SEPARATORS = /[\s,;"<>]+/;
+const QUOTES = /'+/;
 const LINK_START = /^otpauth(-migration)?:\/\//i;
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -48,6 +52,14 @@ function fromJson(text: string, rand: Rand): ImportResult | null {
   }
 }
 
+/** The pieces of `text` that may be links, in order. */
+function* linkPieces(text: string): Generator<string> {
+  for (const piece of text.split(SEPARATORS)) {
+    if (LINK_START.test(piece)) yield piece;
+    else if (piece.includes("'")) yield* piece.split(QUOTES);
+  }
+}
+
 /** Every account in `text`, with the messages of what could not be read. */
 export function parseAny(text: string, draw: Rand = randBytes): ImportResult {
   const rand = randPool(draw);
@@ -57,7 +69,7 @@ export function parseAny(text: string, draw: Rand = randBytes): ImportResult {
     if (res) return res;
   }
   const res: ImportResult = { list: [], errs: [] };
-  for (const piece of t.split(SEPARATORS)) {
+  for (const piece of linkPieces(t)) {
     const m = LINK_START.exec(piece);
     if (!m) continue;
     try {
