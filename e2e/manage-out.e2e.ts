@@ -7,6 +7,7 @@ import { parseMigration } from '../app/src/authenticator/migration';
 import { parseOtpauth, toOtpauth } from '../app/src/authenticator/otpauth';
 import { unb64 } from '../app/src/vault/crypto';
 import { account, SECRETS, seedVault, shownCode, totp, unlock } from './codes-fixture';
+import { importFile } from './add-fixture';
 import { decodeQr, openFromSettings, openMenu, toastMsg } from './manage-fixture';
 
 const T0 = Date.UTC(2026, 2, 5, 10, 20, 12);
@@ -180,6 +181,33 @@ test.describe('link export', () => {
       '',
     ]);
     await expect(toastMsg(page)).toHaveText('Links exported');
+  });
+
+  test('names with apostrophes come back when the file is imported on another phone', async ({
+    page,
+    browser,
+  }) => {
+    const accounts = [
+      account({ issuer: "Macy's", label: "o'neil@example.com" }),
+      account({ issuer: '', label: "Sam's laptop", type: 'hotp', counter: 9 }),
+    ];
+    await open(page, accounts);
+    await openFromSettings(page, 'exportLinks');
+    const download = page.waitForEvent('download');
+    await page
+      .getByRole('dialog', { name: 'Export links without encryption?' })
+      .getByRole('button', { name: 'Export' })
+      .click();
+    const file = await download;
+    const text = Buffer.concat(await (await file.createReadStream()).toArray());
+
+    const other = await browser.newPage();
+    await open(other, [account({ issuer: 'Other' })]);
+    await importFile(other, { name: file.suggestedFilename(), mimeType: 'text/plain', buffer: text });
+    await expect(toastMsg(other)).toHaveText('Added 2 accounts');
+    await expect(other.locator('.code-row .code-name-text')).toHaveText(['Other', "Macy's", "Sam's laptop"]);
+    await expect(other.locator('.code-row', { hasText: "Macy's" })).toContainText("o'neil@example.com");
+    await other.close();
   });
 
   for (const [how, outcome, notice, downloaded] of [
