@@ -265,3 +265,24 @@ test('a backup and a restore made from the sheet show in its figures at once', a
   await expect(sheet.locator('.pd-figures dd').first()).toHaveText('2');
   expect(await figures(sheet)).toMatchObject({ '2-step accounts': '2', Passwords: '2' });
 });
+
+test('passwords imported from CSV through the sheet show in its figures at once', async ({ page }) => {
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })], logins: [login({ title: 'Forum' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  const sheet = await openProfile(page);
+  expect(await figures(sheet)).toMatchObject({ Passwords: '1', Folders: '0' });
+  const csv =
+    'name,url,username,password,folder\nShop,shop.example,ann,pw-one-1,Fun\nBank,bank.example,ann,pw-two-2,Money\n';
+  await pickWith(page, () => sheet.getByRole('button', { name: /Import passwords from CSV/ }).click(), {
+    name: 'passwords.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(csv),
+  });
+  await expect(toastMsg(page)).toHaveText('Imported 2 passwords');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('.pd-figures .list-row', { hasText: 'Passwords' }).locator('dd')).toHaveText(
+    '3',
+  );
+  expect(await figures(sheet)).toMatchObject({ Passwords: '3', Folders: '2' });
+});

@@ -15,7 +15,7 @@
 import { fileSize, pickFile, readUtf8 } from '../../platform/files';
 import { formatCount } from '../../platform/locale';
 import { clearExtFlow, endExtFlow, markExtFlow } from '../../shell/ui/app';
-import { setTab } from '../../shell/ui/nav';
+import { redraw, setTab } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
 import { confirmSheet } from '../../shell/ui/sheets';
 import { saveFile } from '../../data/ui/saveFile';
@@ -89,6 +89,8 @@ export async function pickLoginCsv(): Promise<void> {
   }
   if (counts.added > 0) void persist();
   renderPw();
+  // The import may have started from the Profile and data sheet, whose figures Settings redraws.
+  redraw('settings');
   toast(importNotice(counts, formatCount));
 }
 
