@@ -266,23 +266,44 @@ test('a backup and a restore made from the sheet show in its figures at once', a
   expect(await figures(sheet)).toMatchObject({ '2-step accounts': '2', Passwords: '2' });
 });
 
-test('passwords imported from CSV through the sheet show in its figures at once', async ({ page }) => {
-  await seedData(page, { accounts: [account({ issuer: 'Mail' })], logins: [login({ title: 'Forum' })] });
-  await page.goto('/');
-  await unlockCodes(page);
-  const sheet = await openProfile(page);
-  expect(await figures(sheet)).toMatchObject({ Passwords: '1', Folders: '0' });
-  const csv =
-    'name,url,username,password,folder\nShop,shop.example,ann,pw-one-1,Fun\nBank,bank.example,ann,pw-two-2,Money\n';
-  await pickWith(page, () => sheet.getByRole('button', { name: /Import passwords from CSV/ }).click(), {
-    name: 'passwords.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(csv),
-  });
-  await expect(toastMsg(page)).toHaveText('Imported 2 passwords');
-  await expect(sheet).toBeVisible();
-  await expect(sheet.locator('.pd-figures .list-row', { hasText: 'Passwords' }).locator('dd')).toHaveText(
-    '3',
-  );
-  expect(await figures(sheet)).toMatchObject({ Passwords: '3', Folders: '2' });
+test.describe('imports started from the sheet show in its figures at once', () => {
+  const csv = `name,url,username,password,folder\n${Array.from(
+    { length: 20 },
+    (_, i) => `Shop ${i},shop${i}.example,ann,pw-${i}-long-enough-to-weigh,${i % 2 ? 'Fun' : 'Money'}\n`,
+  ).join('')}`;
+  const links = Array.from(
+    { length: 20 },
+    (_, i) => `otpauth://totp/Site${i}:me?secret=JBSWY3DPEHPK3PXP\n`,
+  ).join('');
+  for (const [what, entry, file, notice, changed] of [
+    [
+      'passwords from CSV',
+      /Import passwords from CSV/,
+      { name: 'p.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) },
+      'Imported 20 passwords',
+      { Passwords: '21', Folders: '2' },
+    ],
+    [
+      'setup links picked as a backup',
+      /Restore an encrypted backup/,
+      { name: 'l.txt', mimeType: 'text/plain', buffer: Buffer.from(links) },
+      'Added 20 accounts',
+      { '2-step accounts': '21' },
+    ],
+  ] as const) {
+    test(what, async ({ page }) => {
+      await seedData(page, { accounts: [account({ issuer: 'Mail' })], logins: [login({ title: 'Forum' })] });
+      await page.goto('/');
+      await unlockCodes(page);
+      const sheet = await openProfile(page);
+      const before = await figures(sheet);
+      expect(before).toMatchObject({ '2-step accounts': '1', Passwords: '1', Folders: '0' });
+      await pickWith(page, () => sheet.getByRole('button', { name: entry }).click(), file);
+      await expect(toastMsg(page)).toHaveText(notice);
+      await expect(sheet).toBeVisible();
+      await expect.poll(() => figures(sheet)).toMatchObject(changed);
+      const kb = (f: Record<string, string>) => Number.parseFloat(f['Storage used']);
+      expect(kb(await figures(sheet))).toBeGreaterThan(kb(before) + 1);
+    });
+  }
 });

@@ -87,10 +87,10 @@ export async function pickLoginCsv(): Promise<void> {
     }
     throw err;
   }
-  if (counts.added > 0) void persist();
+  // The import may have started from the Profile and data sheet, whose figures (stored size
+  // included) Settings redraws: once the write has landed.
+  if (counts.added > 0) void persist().then(() => redraw('settings'));
   renderPw();
-  // The import may have started from the Profile and data sheet, whose figures Settings redraws.
-  redraw('settings');
   toast(importNotice(counts, formatCount));
 }
 

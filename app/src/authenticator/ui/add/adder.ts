@@ -4,7 +4,7 @@
 // rules themselves (duplicates, notices) are in ../../adding.ts.
 
 import { formatCount } from '../../../platform/locale';
-import { currentTab, setTab } from '../../../shell/ui/nav';
+import { currentTab, redraw, setTab } from '../../../shell/ui/nav';
 import { toast } from '../../../shell/ui/notices';
 import { closeLayer, keepFocus, type Layer } from '../../../shell/ui/sheets';
 import { openVault, persist } from '../../../vault/vault';
@@ -44,7 +44,9 @@ export function addAccounts(list: readonly Account[], source?: Layer, now = Date
     return 0;
   }
   for (const a of stampAdded(fresh, now)) vault.accounts.push(a);
-  void persist();
+  // Settings redraws the Profile and data sheet, which counts the accounts and the stored size;
+  // an import can start from that sheet, so it is drawn again once the write has landed.
+  void persist().then(() => redraw('settings'));
   if (source) closeLayer(source);
   if (currentTab() !== 'codes') setTab('codes');
   renderCodes();
