@@ -317,3 +317,43 @@ test('a damaged store: a backup time past the last date and a delay of none stil
     page.getByRole('dialog', { name: 'Profile & data' }).locator('.list-row', { hasText: 'Last backup' }),
   ).toContainText('Never');
 });
+
+test('settings the account kit brings back show in the controls already on screen', async ({ page }) => {
+  // A kit standing in for the real one, keeping the configuration the app hands it.
+  await page.addInitScript(() => {
+    const kit = {
+      version: 2,
+      init(cfg: unknown) {
+        (globalThis as { kitConfig?: unknown }).kitConfig = cfg;
+      },
+      close() {},
+      on() {},
+      open() {},
+      mountButton(el: Element) {
+        const b = document.createElement('span');
+        b.className = 'tenmoor-button';
+        el.append(b);
+        return b;
+      },
+    };
+    Object.defineProperty(globalThis, 'Tenmoor', { value: kit, writable: false });
+  });
+  await seedData(page, { accounts: [account({ issuer: 'Mail' })] });
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  const delay = card(page, 'Security').getByRole('combobox', { name: 'Lock codes after no activity for' });
+  await delay.selectOption({ label: '5 minutes' });
+  await delay.selectOption({ label: '1 minute' });
+  await sw(page, 'Lock when I leave the app').click();
+  expect(await stored(page)).toMatchObject({ lockAfter: 60, lockOnLeave: false });
+  // The kit restores the account's copy of the settings and restarts the app.
+  await page.evaluate(() => {
+    localStorage.setItem('qv.settings', JSON.stringify({ lockAfter: 300, lockOnLeave: true }));
+    (globalThis as unknown as { kitConfig: { onRestore(): void } }).kitConfig.onRestore();
+  });
+  await expect(page.locator('#title')).toHaveText('Codes');
+  await openTab(page, 'Settings');
+  await expect(delay).toHaveValue('300');
+  await expect(delay.locator('option:checked')).toHaveText('5 minutes');
+  await expect(sw(page, 'Lock when I leave the app')).toBeChecked();
+});

@@ -7,6 +7,7 @@
 // second while the tab is shown.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { codeHooks } from '../../authenticator/ui/codeHooks';
 import { forgetRevealed } from '../../authenticator/ui/codeState';
 import { pickText } from '../../authenticator/ui/add/entries';
@@ -183,7 +184,7 @@ function lockDelay(): TemplateResult {
       class="field-input"
       @change=${(e: Event) => setField('lockAfter', Number((e.target as HTMLSelectElement).value))}
     >
-      ${choices.map(([v, label]) => html`<option value=${v} ?selected=${v === current}>${label}</option>`)}
+      ${choices.map(([v, label]) => html`<option value=${v} .selected=${live(v === current)}>${label}</option>`)}
     </select>
   </label>`;
 }
