@@ -61,13 +61,16 @@ test('the theme buttons switch the scheme and keep it', async ({ page }) => {
 });
 
 /** A signed-in account kit standing in for the real one, so the signed-in rows can be seen. */
-async function signedInKit(page: import('@playwright/test').Page) {
-  await page.addInitScript(() => {
+async function signedInKit(
+  page: import('@playwright/test').Page,
+  user = { name: 'Sam Rivera', email: 'sam@example.com' },
+) {
+  await page.addInitScript((u) => {
     const kit = {
       version: 2,
       signedIn: true,
       status: 'ok',
-      user: { name: 'Sam Rivera', email: 'sam@example.com', color: '#0f766e', avatar: '' },
+      user: { ...u, color: '#0f766e', avatar: '' },
       opened: 0,
       init() {},
       close() {},
@@ -85,7 +88,7 @@ async function signedInKit(page: import('@playwright/test').Page) {
       },
     };
     Object.defineProperty(globalThis, 'Tenmoor', { value: kit, writable: false });
-  });
+  }, user);
 }
 
 for (const scheme of ['dark', 'light'] as const) {
@@ -149,3 +152,35 @@ for (const scheme of ['dark', 'light'] as const) {
     await page.screenshot({ path: `${SHOTS}/restore-${scheme}.png` });
   });
 }
+
+test('a long e-mail address wraps inside the account rows at 320 px, in the tab and in Profile & data', async ({
+  page,
+}) => {
+  const email = 'alexandra.konstantinopoulou.personal@example-mail.com';
+  await signedInKit(page, { name: '', email });
+  await page.setViewportSize({ width: 320, height: 700 });
+  await seedData(page);
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  /** Every title and subtitle of the rows shown keeps within its row's text column, nothing cut off. */
+  const clipped = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.row-title, .row-sub')]
+        .filter((e) => e.offsetParent !== null)
+        .filter((e) => {
+          const main = e.closest('.row-main')?.getBoundingClientRect();
+          return (
+            !main || e.scrollWidth > e.clientWidth + 1 || e.getBoundingClientRect().right > main.right + 1
+          );
+        })
+        .map((e) => e.textContent),
+    );
+  const row = settingsTab(page).getByRole('button', { name: /Tenmoor Account/ });
+  await expect(row).toContainText(`Tenmoor Account · ${email}`);
+  expect(await clipped()).toEqual([]);
+  await settingsTab(page)
+    .getByRole('button', { name: /Profile & data/ })
+    .click();
+  await expect(page.getByRole('dialog', { name: 'Profile & data' })).toContainText(email);
+  expect(await clipped()).toEqual([]);
+});
