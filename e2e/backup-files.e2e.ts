@@ -355,3 +355,45 @@ test('a backup from the reminder and a restore from the empty list keep the focu
     await phone.context().close();
   }
 });
+
+test('closing the backup sheet while it encrypts hands out no file and records no backup', async ({
+  page,
+}) => {
+  // The key derivation waits until the test lets it go, so the sheet is surely closed in the middle of it.
+  await page.addInitScript(() => {
+    const w = globalThis as { __release?: () => void };
+    const held = new Promise<void>((go) => {
+      w.__release = go;
+    });
+    const derive = crypto.subtle.deriveKey.bind(crypto.subtle);
+    crypto.subtle.deriveKey = (async (...args: Parameters<SubtleCrypto['deriveKey']>) => {
+      if ((args[0] as Pbkdf2Params).iterations && document.querySelector('.sheet')) await held;
+      return derive(...args);
+    }) as SubtleCrypto['deriveKey'];
+    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+    crypto.subtle.encrypt = (async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+      const out = await encrypt(...args);
+      (globalThis as { __sealed?: boolean }).__sealed = true;
+      return out;
+    }) as SubtleCrypto['encrypt'];
+  });
+  await openPhone(page);
+  let downloads = 0;
+  page.on('download', () => downloads++);
+  await settingsTab(page).getByRole('button', { name: 'Create encrypted backup' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Encrypted backup' });
+  await sheet.getByLabel('Backup password').fill(PASSWORD);
+  await sheet.getByLabel('Type it again').fill(PASSWORD);
+  await sheet.getByRole('button', { name: 'Create backup (1 account)' }).click();
+  await expect(sheet.getByRole('button', { name: 'Encrypting…' })).toBeDisabled();
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  await expect(sheet).toHaveCount(0);
+  await page.evaluate(() => (globalThis as { __release?: () => void }).__release?.());
+  // Whatever follows the sealing runs in the same turn, before this check sees the flag.
+  await page.waitForFunction(() => (globalThis as { __sealed?: boolean }).__sealed);
+  await expect(toastMsg(page)).not.toHaveText('Backup ready');
+  expect(downloads).toBe(0);
+  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.local'))) ?? '{}');
+  expect(local.lastBackup ?? 0).toBe(0);
+  await expect(settingsTab(page).getByText('A password-protected file you keep')).toBeVisible();
+});

@@ -56,8 +56,9 @@ export function backupSheet(): void {
           s.err = 'Could not create the backup.';
           return draw();
         }
-        // Locked meanwhile: whoever holds the phone now gets no file (the lock closed the sheet).
-        if (openVault() !== vault) return;
+        // Locked meanwhile (the lock closed the sheet), or the user closed it while it said "Encrypting…":
+        // either way no file goes out and no backup is recorded.
+        if (openVault() !== vault || !layer.el.isConnected) return;
         closeLayer(layer);
         if (!(await saveFile(`quorvex-backup-${today()}.json`, file, 'application/json'))) return;
         ctx.settings.lastBackup = Date.now();
