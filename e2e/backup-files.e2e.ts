@@ -76,9 +76,14 @@ test('damaged, foreign and oversized files each get their message', async ({ pag
     await sheet.getByRole('button', { name: 'Close' }).click();
   }
 
-  // An iteration count written as text is read by its value.
+  // An iteration count written as text is read by its value. A wrong password first: it stays in its
+  // field selected, so typing the right one replaces it.
   await pickBackupFile(page, jsonFile('b.json', withIter('600000')));
-  const sheet = await decrypt(page);
+  const sheet = await decrypt(page, 'not the password');
+  await expect(sheet.getByRole('alert')).toHaveText('Wrong backup password, or the file is damaged.');
+  await expect(sheet.getByLabel('Backup password')).toBeFocused();
+  await page.keyboard.type(PASSWORD);
+  await page.keyboard.press('Enter');
   await expect(sheet).toContainText('This backup has 2 accounts. 1 is not on this phone yet.');
   await sheet.getByRole('button', { name: 'Close' }).click();
 

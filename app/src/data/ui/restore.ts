@@ -113,6 +113,8 @@ export function restoreSheet(text: string): void {
         }
         s.busy = false;
         draw();
+        // A refused password stays selected in its field, ready to be typed over, as at unlock.
+        if (!s.plan) pw.value?.select();
         keepFocus();
       };
       const add = async () => {
