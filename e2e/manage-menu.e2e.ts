@@ -67,6 +67,22 @@ test('the menu shows every item with its line; pin and unpin move the account to
   await expectStored(page, (a) => expect(a.every((x) => !x.pinned)).toBe(true));
 });
 
+test("after a pin, an unpin or a move the focus stays on the account's options button at its new place", async ({
+  page,
+}) => {
+  await open(page, [account({ issuer: 'Alpha' }), account({ issuer: 'Beta' }), account({ issuer: 'Gamma' })]);
+  const options = (name: string) => page.getByRole('button', { name: `Options for ${name}`, exact: true });
+  for (const [acct, item, order] of [
+    ['Gamma', 'Pin to the top', ['Gamma', 'Alpha', 'Beta']],
+    ['Beta', 'Move up', ['Gamma', 'Beta', 'Alpha']],
+    ['Gamma', 'Unpin from the top', ['Beta', 'Alpha', 'Gamma']],
+  ] as const) {
+    await menuItem(page, acct, item);
+    expect(await names(page)).toEqual(order);
+    await expect(options(acct)).toBeFocused();
+  }
+});
+
 test('the lines of the notes item and the group item follow the account', async ({ page }) => {
   await open(page, [
     account({ issuer: 'Plain' }),

@@ -5,7 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { type Account, nameOf } from '../../account';
 import { SORTS, sortedAccounts } from '../../codeList';
-import { closeLayer, confirmSheet, type Layer, openSheet } from '../../../shell/ui/sheets';
+import { closeLayer, confirmSheet, keepFocus, type Layer, openSheet } from '../../../shell/ui/sheets';
 import { icon, type IconName } from '../../../shell/ui/icons';
 import { copyText, toast } from '../../../shell/ui/notices';
 import { openVault } from '../../../vault/vault';
@@ -78,11 +78,24 @@ export function acctMenu(a: Account): void {
   );
   const layer: Layer = openSheet(
     nameOf(a),
-    menuList(items, () => closeLayer(layer)),
+    menuList(items, () => closeLayer(layer), a),
   );
 }
 
-function menuList(items: Item[], close: () => void): TemplateResult {
+/**
+ * After a pin or a move the row is put elsewhere in the list, which takes the focus off its options button:
+ * the focus goes back to that button at the row's new place.
+ */
+function keepOnRow(a: Account): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && active.isConnected) return;
+  const row = [...document.querySelectorAll<HTMLElement>('.code-row')].find((r) => r.dataset.id === a.id);
+  const options = row?.querySelector<HTMLElement>(':scope > .icon-btn');
+  if (options) options.focus({ preventScroll: true });
+  else keepFocus();
+}
+
+function menuList(items: Item[], close: () => void, a: Account): TemplateResult {
   return html`<div class="list menu-list">
     ${items.map(
       (it) => html`<button
@@ -91,6 +104,7 @@ function menuList(items: Item[], close: () => void): TemplateResult {
         @click=${() => {
           close();
           it.run();
+          keepOnRow(a);
         }}
       >
         <span class="row-icon ${it.title === 'Move down' ? 'icon-down' : ''}">${icon(it.icon)}</span>
