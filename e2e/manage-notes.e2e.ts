@@ -69,6 +69,8 @@ test('pasting, hiding, copying, ticking and removing recovery codes', async ({ p
   await sheet.getByRole('button', { name: 'Remove all' }).click();
   await expect(toastMsg(page)).toHaveText('Recovery codes removed');
   await expect(sheet.locator('.rc-code')).toHaveCount(0);
+  // The button went with the list; the focus stays in the sheet, not at the start of the page.
+  await expect(sheet).toBeFocused();
   await expectStored(page, (a) => expect(a[0].rc).toEqual([]));
   await toastBtn(page).click();
   expect(await codeTexts(sheet)).toHaveLength(4);

@@ -6,7 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { type Account, cut, LIMITS, nameOf, type RecoveryCode } from '../../account';
-import { closeLayer } from '../../../shell/ui/sheets';
+import { closeLayer, keepFocus } from '../../../shell/ui/sheets';
 import { icon } from '../../../shell/ui/icons';
 import { copyText, toast } from '../../../shell/ui/notices';
 import { drawnSheet } from './drawnSheet';
@@ -26,6 +26,8 @@ export function notesSheet(a: Account): void {
       edit();
       saveAndRedraw();
       redraw();
+      // "Remove all" takes its own button away with the list.
+      keepFocus();
     };
     const toggleUsed = (rc: RecoveryCode) =>
       change(() => {
