@@ -143,3 +143,25 @@ test('the sheet passes an accessibility scan on a small screen, in both schemes'
     expect(violations.map((v) => `${colorScheme}: ${v.id}`)).toEqual([]);
   }
 });
+
+test('a long one-word account name in a finding wraps inside the row at 390 px', async ({ page }) => {
+  const long = 'Averyveryverylongservicenamewithoutanyspaces';
+  await seedVault(page, [
+    account({ issuer: long, rc: [{ c: 'abcd-1234', u: 0 }] }),
+    account({ issuer: 'Beta' }),
+  ]);
+  await page.goto('/');
+  await unlock(page);
+  await expect(page.locator('.code-row').first()).toBeVisible();
+  await openFromSettings(page, 'securitySheet');
+  const low = page.getByRole('dialog', { name: 'Security check' }).locator('.finding', {
+    hasText: 'Recovery codes running low',
+  });
+  await expect(low.locator('.row-sub')).toContainText(long);
+  const overflow = await low.evaluate(
+    (row) =>
+      [row, ...row.querySelectorAll<HTMLElement>('*')].filter((e) => e.scrollWidth > e.clientWidth + 1)
+        .length,
+  );
+  expect(overflow).toBe(0);
+});
