@@ -1,7 +1,7 @@
 // Auto-lock driven by Playwright's clock, and the quiet lock on leaving and
 // returning. Leaving is another page brought to the front (see shell-fixture).
 import { expect, type Page, test } from '@playwright/test';
-import { account, seedVault, unlock } from './codes-fixture';
+import { account, PIN, seedVault, unlock } from './codes-fixture';
 import { comeBack, emulateVisibility, pastIntro, switchAway } from './shell-fixture';
 
 const T0 = Date.UTC(2026, 2, 2, 9, 0, 0);
@@ -141,6 +141,51 @@ test.describe('leaving and returning', () => {
     await expect(unlockPanel(page)).toBeVisible();
     await expect(notice(page)).toHaveCount(0);
   });
+});
+
+test.describe('leaving while the key is derived', () => {
+  // The user taps Unlock or Create PIN and leaves before the key (600,000 rounds) is ready.
+  const cases: Array<{ what: string; start(page: Page): Promise<void>; ready: () => boolean }> = [
+    {
+      what: 'an unlock',
+      async start(page) {
+        await seedVault(page, [account({ issuer: 'GitHub' })], {});
+        await page.goto('/');
+        await page.getByLabel('PIN or passphrase', { exact: true }).fill(PIN);
+        await page.getByRole('button', { name: 'Unlock' }).click();
+      },
+      // the busy label is gone: the unlock has ended
+      ready: () => !document.querySelector('#tab-codes [type="submit"]')?.textContent?.includes('Unlocking'),
+    },
+    {
+      what: 'a new PIN',
+      async start(page) {
+        await pastIntro(page);
+        await page.goto('/');
+        await page.getByRole('button', { name: 'Create a PIN' }).click();
+        const sheet = page.getByRole('dialog', { name: 'Create a PIN' });
+        await sheet.getByLabel('PIN or passphrase', { exact: true }).fill(PIN);
+        await sheet.getByLabel('Type it again').fill(PIN);
+        await sheet.getByRole('checkbox').check();
+        await sheet.getByRole('button', { name: 'Create PIN' }).click();
+      },
+      ready: () => localStorage.getItem('qv.vault') !== null && !document.querySelector('.layer'),
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.what} that ends off screen is locked at once, as leaving would have`, async ({
+      page,
+      context,
+    }) => {
+      await emulateVisibility(page);
+      await c.start(page);
+      await switchAway(context, page);
+      await page.waitForFunction(c.ready, null, { timeout: 15_000 });
+      await comeBack(page);
+      await expect(unlockPanel(page)).toBeVisible();
+      await expect(lockBtn(page)).toBeHidden();
+    });
+  }
 });
 
 test.describe('outside flows', () => {

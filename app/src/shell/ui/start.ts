@@ -184,6 +184,15 @@ function wentAway(): void {
   if (locksOnLeave(clock())) lockNow(true);
 }
 
+/**
+ * After a vault opened (an unlock or a new PIN): when the user left the app while its key was being
+ * derived, leaving found nothing to lock, so the lock on leaving applies now; otherwise the vault
+ * would wait open behind the user's back until the idle delay ran out.
+ */
+export function lockIfLeft(): void {
+  if (!isVisible()) wentAway();
+}
+
 function cameBack(): void {
   if (idleExpired(clock())) lockNow(true);
   if (inExtFlow()) touchActivity();

@@ -9,6 +9,7 @@ import { createRef } from 'lit-html/directives/ref.js';
 import { tryUnlock, waitLeft } from '../vault';
 import { deferred, later } from '../../shell/ui/deferred';
 import { icon } from '../../shell/ui/icons';
+import { lockIfLeft } from '../../shell/ui/start';
 import { pinInput } from './fields';
 import { redrawVaultScreens } from './redraw';
 
@@ -74,6 +75,7 @@ async function submit(e: Event): Promise<void> {
     unlock.err = '';
     if (input) input.value = '';
     redrawVaultScreens();
+    lockIfLeft();
   } catch (err) {
     unlock.busy = false;
     unlock.err = err instanceof Error ? err.message : String(err);

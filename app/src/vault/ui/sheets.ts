@@ -11,6 +11,7 @@ import { icon } from '../../shell/ui/icons';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
 import { toast } from '../../shell/ui/notices';
 import { setTab } from '../../shell/ui/nav';
+import { lockIfLeft } from '../../shell/ui/start';
 import { labelled, pinFields, pinInput } from './fields';
 import { eraseVault } from './erase';
 import { pinHooks } from './pinHooks';
@@ -67,6 +68,7 @@ export function pinSetupSheet(): void {
       redrawVaultScreens();
       // A first write the store refused has shown its own notice; the setup card stays until one succeeds.
       if (hasVault()) toast('PIN created. Now add your first account.');
+      lockIfLeft();
     };
     return html`<form class="sheet-form" novalidate @submit=${submit}>
       ${fields.view}
