@@ -55,7 +55,12 @@ const logins = () => [
 ];
 
 test('the figures read "Unlock to see" while locked and count the vault once open', async ({ page }) => {
-  await seedData(page, { accounts: accounts(), logins: logins(), settings: { presets } });
+  // A stored entry that is no usable preset (blank name): Settings and the Generator leave it out, so it is not counted.
+  await seedData(page, {
+    accounts: accounts(),
+    logins: logins(),
+    settings: { presets: [...presets, { name: '  ', g: { mode: 'pin' } }] },
+  });
   await page.goto('/');
   let sheet = await openProfile(page);
   const locked = await figures(sheet);
@@ -78,6 +83,7 @@ test('the figures read "Unlock to see" while locked and count the vault once ope
     'Last backup': 'Never',
     'Encrypted code sync': 'Off',
   });
+  await expect(settingsTab(page).getByRole('button', { name: /^Remove / })).toHaveCount(2);
   const size = await page.evaluate(() =>
     ['qv.vault', 'qv.settings', 'qv.local'].reduce((n, k) => n + (localStorage.getItem(k)?.length ?? 0), 0),
   );

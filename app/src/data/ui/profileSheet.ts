@@ -19,6 +19,7 @@ import { backupSheet } from './backupSheet';
 import { exportLoginsCsv, pickLoginCsv } from './loginFiles';
 import { pickBackup } from './restore';
 import { styleProps } from '../../shell/ui/styleProps';
+import { ownPresets } from '../../tools/presets';
 import { entry } from './rows';
 
 const STORED_KEYS = ['qv.vault', 'qv.settings', 'qv.local'];
@@ -83,7 +84,7 @@ export function profileSheet(): void {
     const rows = figures(
       {
         vault,
-        presets: s.presets.length,
+        presets: ownPresets(s.presets).length,
         lastBackup: s.lastBackup,
         vaultSync: s.vaultSync,
         stored: STORED_KEYS.map(storedText),
