@@ -348,6 +348,25 @@ test('own presets: a star on each chip, and a 51st is refused rather than lost a
   expect((await stored(page)).presets).toHaveLength(50);
 });
 
+test('own presets with long names stay inside the Presets card at 390 px', async ({ page }) => {
+  // Words wider than average, and one word with nowhere to break.
+  const names = ['ACME CORPORATE VPN ADMIN LOGIN', 'MYCOMPANYINTRANETPORTALACCESS1'];
+  await openGenerator(page);
+  const card = page.locator('section.card').filter({ has: page.getByRole('heading', { name: 'Presets' }) });
+  for (const name of names) {
+    await page.getByRole('button', { name: 'Save current' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Save preset' });
+    await sheet.getByRole('textbox', { name: 'Name' }).fill(name);
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(sheet).toBeHidden();
+    const chip = card.getByRole('button', { name, exact: true });
+    await expect(chip).toHaveText(name);
+    const [c, k] = [await chip.boundingBox(), await card.boundingBox()];
+    expect(c!.x + c!.width, name).toBeLessThanOrEqual(k!.x + k!.width);
+  }
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+});
+
 test('a preset saved into a full store keeps the failure notice and lives on in memory', async ({ page }) => {
   await openGenerator(page);
   await page.evaluate(() => {
