@@ -87,8 +87,10 @@ describe('parseAny', () => {
 
   it('reads back every link that toOtpauth writes, whatever the name', () => {
     const name = fc.stringMatching(/^[A-Za-z0-9 '’!*()~._&#?%+@-]{1,20}$/);
+    // Two names of spaces only leave the account without a name, which normAcct refuses.
+    const named = fc.tuple(name, name).filter(([i, l]) => `${i}${l}`.trim() !== '');
     fc.assert(
-      fc.property(name, name, (issuer, label) => {
+      fc.property(named, ([issuer, label]) => {
         const a = normAcct({ issuer, label, secret: S });
         const [back] = parseAny(`${toOtpauth(a)}\n`).list;
         expect([back?.issuer, back?.label]).toEqual([a.issuer, a.label]);
