@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Account } from './account';
+import { type Account, MSG } from './account';
 import { parseExportJson } from './exports';
 import { ImportError } from './otpauth';
 
@@ -132,7 +132,10 @@ describe('parseExportJson', () => {
       const res = parseExportJson(value);
       if (res === null) return;
       for (const a of res.list) expect(a.secret).toMatch(/^[A-Z2-7]+$/);
-      for (const e of res.errs) expect(typeof e).toBe('string');
+      // an item's own normAcct message, or the count of skipped items, never an exception's text
+      const own = (e: string) =>
+        Object.values<string>(MSG).includes(e) || / items? uses? a code type /.test(e);
+      for (const e of res.errs) expect(own(e), e).toBe(true);
     } catch (e) {
       expect(e).toBeInstanceOf(ImportError);
     }

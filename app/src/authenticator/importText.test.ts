@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { normAcct } from './account';
+import { MSG, normAcct } from './account';
 import { parseAny } from './importText';
 import { migrationCodes } from './migration';
 import { toOtpauth } from './otpauth';
@@ -118,11 +118,25 @@ describe('parseAny', () => {
     expect(draws).toBeLessThan(10);
   });
 
+  // Every message is one of the system's own, never the text of an unexpected exception.
+  const OWN = new Set<string>([
+    ...Object.values(MSG),
+    'This is not an otpauth:// link.',
+    'This link has no secret.',
+    'This is not an export code.',
+    'This export code has no data.',
+    'This export code is damaged.',
+    'No supported accounts were found in this export code.',
+    'This export is encrypted. In the other app, export again without encryption (or as a list of otpauth:// links), then import that file.',
+    'This backup is encrypted. In the other app, turn off backup encryption or export a plain file, then import it here.',
+  ]);
+  const SKIPPED =
+    /^(1 item uses|([2-9]|[1-9]\d+) items use) a code type Quorvex does not support \(for example Steam codes\)$/;
   const answersOnly = (text: string) => {
     const res = parseAny(text);
     expect(Object.keys(res)).toEqual(['list', 'errs']);
     for (const a of res.list) expect(a.secret).toMatch(/^[A-Z2-7]+$/);
-    for (const e of res.errs) expect(typeof e).toBe('string');
+    for (const e of res.errs) expect(OWN.has(e) || SKIPPED.test(e), e).toBe(true);
   };
 
   it('answers any text with accounts and messages', () => {
@@ -138,6 +152,13 @@ describe('parseAny', () => {
         '[',
         '"',
         ',',
+        ':',
+        '%3A',
+        '%E2',
+        '#',
+        '&issuer=',
+        '&digits=',
+        '&counter=-',
       ),
     );
     fc.assert(

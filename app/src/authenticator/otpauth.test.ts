@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { b32encode } from '../vault/crypto';
-import { acctKey, normAcct } from './account';
+import { AccountError, acctKey, MSG, normAcct } from './account';
 import { ImportError, parseOtpauth, pctEncode, toOtpauth } from './otpauth';
 
 const S = 'JBSWY3DPEHPK3PXP';
@@ -34,6 +34,40 @@ describe('parseOtpauth', () => {
       return;
     }
     expect(parseOtpauth(text)).toMatchObject(want);
+  });
+
+  it('answers any text with an account or its own message', () => {
+    const own = new Set<string>([
+      ...Object.values(MSG),
+      'This is not an otpauth:// link.',
+      'This link has no secret.',
+    ]);
+    const pieces = fc.oneof(
+      fc.string({ unit: 'binary', maxLength: 12 }),
+      fc.constantFrom('otpauth://', 'totp/', 'HOTP/', '?', '&', '#', ':', '%', '%3A', '%E2%9C', '+', '='),
+      fc.constantFrom(
+        'secret=',
+        'issuer=',
+        'algorithm=',
+        'digits=',
+        'period=',
+        'counter=',
+        S,
+        'sha-256',
+        '-7',
+      ),
+    );
+    fc.assert(
+      fc.property(fc.array(pieces, { maxLength: 16 }), (parts) => {
+        try {
+          expect(parseOtpauth(parts.join('')).secret).toMatch(/^[A-Z2-7]{8,}$/);
+        } catch (e) {
+          expect(e instanceof ImportError || e instanceof AccountError).toBe(true);
+          expect(own.has((e as Error).message), (e as Error).message).toBe(true);
+        }
+      }),
+      { numRuns: 10_000 },
+    );
   });
 
   it.each([
