@@ -244,6 +244,28 @@ describe('recovery codes', () => {
     expect(kept[59].c).toBe('k58');
   });
 
+  it('gives single trimmed codes of 4 to 64 characters for any paste, and reads a list back', () => {
+    const code = fc.stringMatching(/^[A-Za-z0-9][A-Za-z0-9-]{2,30}( [A-Za-z0-9-]{1,20})?[A-Za-z0-9]$/);
+    const sep = fc.constantFrom('\n', '\r\n', ', ', ';', '\t', '   ', '\n\n');
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary', maxLength: 200 }), (text) => {
+        for (const c of splitCodes(text)) {
+          expect(c).toBe(c.trim());
+          expect(c.length >= 4 && c.length <= 64).toBe(true);
+          expect(c).not.toMatch(/[\r\n,;\t]|\s\s/);
+        }
+      }),
+      { numRuns: 5000 },
+    );
+    fc.assert(
+      fc.property(fc.array(fc.tuple(code, sep), { maxLength: 12 }), (pairs) => {
+        const numbered = pairs.map(([c, s], i) => `${i + 1}. ${c}${s}`).join('');
+        expect(splitCodes(numbered)).toEqual(pairs.map(([c]) => c));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it.each([
     ['1. abcd-efgh\n2. ijkl-mnop\n10) qrst-uvwx', ['abcd-efgh', 'ijkl-mnop', 'qrst-uvwx']],
     ['abcd efgh, ijkl mnop;qrst\tuvwx', ['abcd efgh', 'ijkl mnop', 'qrst', 'uvwx']],
