@@ -180,6 +180,21 @@ test('a 500-character password and a 4,000-character note show whole and cannot 
   expect([saved.pw.length, saved.note.length, saved.hist.length]).toEqual([500, 4000, 0]);
 });
 
+test('a revealed password shows every space it holds, in the current row and the history', async ({
+  page,
+}) => {
+  const pw = '  two  spaces, then  a tab\tand one at the end ';
+  const old = ' old  one ';
+  await seedLogins(page, [login({ title: 'Spaced', pw, hist: [{ pw: old, at: 1_700_000_000_000 }] })]);
+  await openPasswords(page);
+  await loginRow(page, 'Spaced').click();
+  const view = sheet(page, 'Spaced');
+  await view.getByRole('button', { name: 'Show password' }).click();
+  await view.getByText('Password history (1)').click();
+  // innerText is the text as laid out: spaces the layout folds away are missing from it.
+  expect(await view.locator('.login-secret').allInnerTexts()).toEqual([pw, old]);
+});
+
 test.describe('password history', () => {
   test('a full history drops its oldest entry; a first password touches neither history nor its date', async ({
     page,
