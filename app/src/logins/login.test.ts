@@ -293,6 +293,9 @@ describe('hostOf and loginKey', () => {
     ['http://[::1]:80/', '[::1]'],
     ['https://exa mple.com', ''],
     ['android://hash@com.Example.app/', 'com.example.app'],
+    ['ssh://Bücher.Example:22/repo', 'xn--bcher-kva.example'],
+    ['git+ssh://git@www.münchen.de/r', 'xn--mnchen-3ya.de'],
+    ['ssh://a%2Fb/', 'a%2fb'],
   ])('hostOf(%j) = %j', (url, host) => {
     expect(hostOf(url)).toBe(host);
   });

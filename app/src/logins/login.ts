@@ -254,12 +254,28 @@ export function hostOf(address: string | null | undefined): string {
   if (!text) return '';
   let host: string;
   try {
-    // Web addresses come out lower-case already; other schemes keep the case as typed.
-    host = new URL(SCHEME_RE.test(text) ? text : `https://${text}`).hostname.toLowerCase();
+    host = new URL(SCHEME_RE.test(text) ? text : `https://${text}`).hostname;
   } catch {
     return '';
   }
+  host = webHost(host);
   return host.startsWith('www.') ? host.slice(4) : host;
+}
+
+/**
+ * Web addresses come out lower-case and in ASCII already. Other schemes (ssh:,
+ * git+ssh:) keep their host as typed, with letters beyond ASCII percent-encoded;
+ * read as a web host it gets the same form, and one that cannot be stays as it is.
+ */
+function webHost(host: string): string {
+  if (host.includes('%')) {
+    try {
+      return new URL(`https://${host}`).hostname;
+    } catch {
+      // not a host name a web address could have
+    }
+  }
+  return host.toLowerCase();
 }
 
 /** Identity key for import and restore: the same site (or title) and user name count as the same login. */
