@@ -1,8 +1,8 @@
 // The two file pickers of adding: a QR image, and a text or JSON file of links
 // or another app's export. While the system picker is in front the vault is
-// held open by the external-flow mark; a file coming back clears it and counts
-// as activity. A picker closed without a file leaves the mark to lapse on its
-// own. When the vault locked meanwhile, the file is dropped without a word.
+// held open by the external-flow mark; the picker closing, with a file or
+// without, clears it. When the vault locked meanwhile, the file is dropped
+// without a word.
 
 import { fileSize, pickFile, readText } from '../../../platform/files';
 import { endExtFlow, markExtFlow } from '../../../shell/ui/app';
