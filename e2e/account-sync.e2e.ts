@@ -140,6 +140,32 @@ test('a conflict settled each way, then an earlier version restored', async ({ b
   await settled(b);
 });
 
+test('keeping this phone’s data while the upload cannot get through says so, and the next trigger sends it', async ({
+  browser,
+}) => {
+  const { a, b } = await twoPhones(browser, 'keepfail', 'Kit Keep');
+  await change(a, '{"from":"a1"}');
+  await settled(a);
+  await change(b, '{"from":"b1"}');
+  const sheet = kitSheet(b);
+  await expect(sheet.getByRole('heading', { name: 'Your data changed on another device' })).toBeVisible();
+  // The connection drops just as the user chooses.
+  await b.route('**/api/v1/data/quorvex', (r) => (r.request().method() === 'PUT' ? r.abort() : r.continue()));
+  await sheet.getByRole('button', { name: "Keep This Phone's Data" }).click();
+  // The sheet goes; what happened must still be said.
+  await expect(sheet).toBeHidden();
+  await expect(b.getByText("Couldn't sync. Try again.")).toBeVisible();
+  await expect(b.getByText("This phone's data is now in your account")).toBeHidden();
+  await expect.poll(() => syncState(b)).toMatchObject({ status: 'offline', dirty: true });
+  await b.unroute('**/api/v1/data/quorvex');
+  await b.evaluate(() => window.dispatchEvent(new Event('online')));
+  await settled(b);
+  await openKit(a);
+  await kitSheet(a).getByRole('button', { name: 'Sync Now' }).click();
+  await expect(a.getByText('Your Quorvex data is up to date')).toBeVisible();
+  expect(await storeEntry(a, 'qv.settings')).toBe('{"from":"b1"}');
+});
+
 test('a restore whose waiting upload meets newer data asks about that first, with no error shown', async ({
   browser,
 }) => {

@@ -190,10 +190,11 @@ export function conflict(f: Frame, data: { answer: Answer; first: boolean }): Vi
     if (!res.ok) {
       f.busy(button, false);
       if (other) other.disabled = false;
-      f.err(kit.state.statusMsg || "Couldn't sync. Try again.");
+      // Keeping this phone's data closes the sheet whatever the upload did: a failure is then a notice.
+      f.failed(view, kit.state.statusMsg || "Couldn't sync. Try again.");
     }
   };
-  return {
+  const view: View = {
     title: 'Choose Your Data',
     body: () => html`${hero('sync', 'var(--orange)')}
       <h3>${data?.first ? `Your account already has ${name} data` : 'Your data changed on another device'}</h3>
@@ -211,4 +212,5 @@ export function conflict(f: Frame, data: { answer: Answer; first: boolean }): Vi
           : "The version you don't choose is replaced. If you replace the cloud copy, it stays available under Restore a Previous Version."
       }</p>`,
   };
+  return view;
 }
