@@ -64,6 +64,9 @@ test('a second phone receives the first phone’s preferences after the upload a
   await expect.poll(() => uploads.n).toBe(1);
   await a.clock.resume();
   await settled(a);
+  // Rewritten as it stands, as saving a device-only field does, the preferences have not changed.
+  await setEntry(a, 'qv.settings', prefs);
+  expect((await syncState(a)).dirty).toBe(false);
   // Device-only entries and the vault never travel.
   await setEntry(a, 'qv.local', '{"vaultSync":false}');
   await setEntry(a, 'qv.vault', '{"ct":"x"}');

@@ -50,10 +50,13 @@ export function install(page: Page = globalThis as Page) {
     restart: () => location.reload(),
   });
 
-  // Stand between the app and the store: the write happens first, then the kit hears of it.
+  // Stand between the app and the store: the write happens first, then the kit hears of it. A write
+  // that leaves a synced entry's text as it was is no change: the app rewrites its shared preferences
+  // unchanged when it saves a device-only field, and an upload for it would restart every other phone.
   proto.setItem = function (this: Storage, key: string, value: string) {
+    const same = this === ls && kit.isSynced(String(key)) && this.getItem(key) === String(value);
     setItem.call(this, key, value);
-    if (this === ls) kit.noticed(String(key));
+    if (this === ls && !same) kit.noticed(String(key));
   };
   proto.removeItem = function (this: Storage, key: string) {
     removeItem.call(this, key);
