@@ -53,6 +53,27 @@ function pageIcons(): Plugin {
   return { name: 'quorvex-page-icons', transformIndexHtml: { order: 'pre', handler: drawPageIcons } };
 }
 
+/**
+ * Holds the first frame until the start-up script has run. Without it Chromium paints the bare page
+ * (title, tab bar, empty panel) while the script is still arriving, then paints again once start-up
+ * has drawn the intro, the PIN panel or the codes: a wasted frame before the app's, and a flash.
+ * A script that fails to load or throws releases the hold, so the page is never left blank.
+ */
+function renderAfterStart(): Plugin {
+  return {
+    name: 'quorvex-render-after-start',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        const entry = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/;
+        if (!entry.test(html)) throw new Error('the start-up script was not found in index.html');
+        return html.replace(entry, '<script type="module" blocking="render" crossorigin src="$1"></script>');
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: 'app',
   base: './',
@@ -70,6 +91,7 @@ export default defineConfig({
   plugins: [
     contentPolicy(),
     pageIcons(),
+    renderAfterStart(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: 'script-defer',

@@ -43,7 +43,7 @@ export async function run(): Promise<void> {
 
   // The page itself without the app's script: its markup (text to lay out, the icons), stylesheet and
   // other files, with the empty module in place of the start-up script. What start-up adds is the rest.
-  const entry = /<script type="module" crossorigin src="\.\/assets\/[^"]+\.js"><\/script>/;
+  const entry = /<script type="module"[^>]* src="\.\/assets\/[^"]+\.js"><\/script>/;
   if (!entry.test(html)) throw new Error('the start-up script was not found in index.html');
   writeFileSync(
     join(dir, 'shell.html'),
