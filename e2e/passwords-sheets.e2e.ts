@@ -423,6 +423,40 @@ test('the health summary and sheet list weak, reused, old and unlinked logins', 
   await expect(sheet(page, 'ACME mail')).toBeVisible();
 });
 
+test('a long health list is drawn a page at a time and counts every login in its heading', async ({
+  page,
+}) => {
+  const now = Date.now();
+  // 250 logins sharing one weak password: the weak and the reused list both hold all of them.
+  await seedLogins(
+    page,
+    Array.from({ length: 250 }, (_, i) =>
+      login({ title: `Site ${String(i).padStart(3, '0')}`, user: `u${i}`, pw: 'password', pwAt: now }),
+    ),
+  );
+  await openPasswords(page);
+  await page.locator('.pw-health').click();
+  const sheetEl = sheet(page, 'Password health');
+  await expect(sheetEl.locator('.section-title')).toHaveText(['Weak (250)', 'Reused (250)']);
+  const weak = sheetEl.getByRole('region', { name: 'Weak' });
+  const reused = sheetEl.getByRole('region', { name: 'Reused' });
+  await expect(weak.locator('.list-row')).toHaveCount(100);
+  await expect(reused.locator('.list-row')).toHaveCount(100);
+  await weak.getByRole('button', { name: 'Show 100 more' }).click();
+  await expect(weak.locator('.list-row')).toHaveCount(200);
+  await expect(reused.locator('.list-row')).toHaveCount(100);
+  await weak.getByRole('button', { name: 'Show 50 more' }).click();
+  await expect(weak.locator('.list-row')).toHaveCount(250);
+  await expect(weak.getByRole('button', { name: /^Show \d+ more$/ })).toHaveCount(0);
+  // The button went with the last page; the focus is on the first row that page added, not lost.
+  await expect(weak.locator('.list-row').nth(200)).toBeFocused();
+  await expect(weak.locator('.list-row').nth(200)).toContainText('Site 200');
+  await expect(reused.getByRole('button', { name: 'Show 100 more' })).toBeVisible();
+  await weak.locator('.list-row').nth(249).click();
+  await expect(sheetEl).toBeHidden();
+  await expect(sheet(page, 'Site 249')).toBeVisible();
+});
+
 test('with nothing weak, reused or old the summary is green and the sheet says "Nothing to fix."', async ({
   page,
 }) => {

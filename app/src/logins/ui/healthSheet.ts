@@ -1,7 +1,10 @@
 // The health sheet: the score and up to four lists (weak, reused, old, 2-step
 // code not linked), each row leading to its login; or "Nothing to fix.".
+// A big vault can put thousands of logins in one list (every password over a
+// year old), and drawing them all freezes the phone for a second or more; so
+// each list shows a page of rows at a time, like the tab itself.
 
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
@@ -9,7 +12,7 @@ import { openVault } from '../../vault/vault';
 import type { HealthReport } from '../health';
 import { hostOf, type Login } from '../login';
 import { loginView } from './loginView';
-import { health } from './pwState';
+import { health, PAGE_ROWS } from './pwState';
 
 const SECTIONS: ReadonlyArray<{ key: keyof Omit<HealthReport, 'score'>; title: string; text: string }> = [
   {
@@ -39,13 +42,29 @@ export function healthSheet(): void {
     loginView(l.id);
   };
   const sections = SECTIONS.filter((s) => r[s.key].length > 0);
+  const shown = new Map(sections.map((s) => [s.key, PAGE_ROWS]));
+  let body: HTMLElement | undefined;
+  const showMore = (s: (typeof SECTIONS)[number]) => () => {
+    const before = shown.get(s.key) ?? PAGE_ROWS;
+    shown.set(s.key, before + PAGE_ROWS);
+    if (!body) return;
+    render(view(), body);
+    // The last page took its button away: the focus goes on to the first row it added.
+    if (!body.contains(document.activeElement)) {
+      body
+        .querySelector<HTMLElement>(`section[data-key="${s.key}"] .list-row:nth-child(${before + 1})`)
+        ?.focus({ preventScroll: true });
+    }
+  };
   const section = (s: (typeof SECTIONS)[number]): TemplateResult => {
     const list = r[s.key];
-    return html`<section class="health-section" aria-label=${s.title}>
+    const rows = list.slice(0, shown.get(s.key));
+    const more = list.length - rows.length;
+    return html`<section class="health-section" aria-label=${s.title} data-key=${s.key}>
       <h3 class="section-title">${s.title} (${formatCount(list.length)})</h3>
       <p class="small muted health-why">${s.text}</p>
       <div class="list">
-        ${list.map(
+        ${rows.map(
           (l) => html`<button type="button" class="list-row" @click=${open(l)}>
             <span class="row-main">
               <span class="row-title">${l.title}</span>
@@ -55,11 +74,16 @@ export function healthSheet(): void {
           </button>`,
         )}
       </div>
+      ${
+        more > 0
+          ? html`<button type="button" class="btn btn-block health-more" @click=${showMore(s)}>
+              Show ${formatCount(Math.min(more, PAGE_ROWS))} more
+            </button>`
+          : nothing
+      }
     </section>`;
   };
-  const layer: Layer = openSheet(
-    'Password health',
-    html`<div class="stack">
+  const view = () => html`<div class="stack">
       <section class="card health-score">
         <p class="health-num tnum">${r.score}</p>
         <p class="health-of">out of 100</p>
@@ -72,6 +96,11 @@ export function healthSheet(): void {
           ? sections.map(section)
           : html`<p class="health-clear">${icon('check', 22)}<span>Nothing to fix.</span></p>`
       }
-    </div>`,
-  );
+    </div>`;
+  const layer: Layer = openSheet('Password health', undefined, {
+    mount: (b) => {
+      body = b;
+      render(view(), b);
+    },
+  });
 }
