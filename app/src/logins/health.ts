@@ -27,23 +27,42 @@ function reduce(text: string): string {
   return text.toLowerCase().replace(/[^a-z0-9]/g, '');
 }
 
+/** Whether a login's site has one of these accounts' services by name (see `siteMatcher`). */
+export type SiteMatch = (login: Login) => boolean;
+
+/**
+ * The test for `twofa`: an account's service name, reduced to lower-case
+ * letters and digits and at least 3 long, equals the login's reduced title or
+ * stands inside its reduced host.
+ */
+export function siteMatcher(accounts: readonly { issuer: string }[]): SiteMatch {
+  const issuers = [...new Set(accounts.map((a) => reduce(a.issuer)).filter((r) => r.length >= 3))];
+  const names = new Set(issuers);
+  return (login) => {
+    if (names.size === 0) return false;
+    if (names.has(reduce(login.title))) return true;
+    const host = reduce(hostOf(login.url));
+    return host !== '' && issuers.some((i) => host.includes(i));
+  };
+}
+
 export function loginHealth(
   logins: readonly Login[],
   accounts: readonly { issuer: string }[],
   now: number = Date.now(),
   bitsOf: (pw: string) => number = (pw) => checkPassword(pw)?.bits ?? 0,
+  matches: SiteMatch = siteMatcher(accounts),
 ): HealthReport {
   const report: HealthReport = { weak: [], reused: [], old: [], twofa: [], score: 100 };
   const withPw = logins.filter((l) => l.pw !== '');
   const seen = new Map<string, number>();
   for (const l of withPw) seen.set(l.pw, (seen.get(l.pw) ?? 0) + 1);
-  const issuers = [...new Set(accounts.map((a) => reduce(a.issuer)).filter((r) => r.length >= 3))];
 
   for (const l of withPw) {
     if (bitsOf(l.pw) < WEAK_BITS) report.weak.push(l);
     if (seen.get(l.pw)! > 1) report.reused.push(l);
     if (now - l.pwAt > OLD_AFTER_MS) report.old.push(l);
-    if (!l.acct && issuers.length > 0 && hasUnlinkedAccount(l, issuers)) report.twofa.push(l);
+    if (!l.acct && matches(l)) report.twofa.push(l);
   }
 
   const p = withPw.length;
@@ -54,10 +73,4 @@ export function loginHealth(
     report.score = Math.max(0, Math.floor((2 * n + p) / (2 * p)));
   }
   return report;
-}
-
-function hasUnlinkedAccount(login: Login, issuers: readonly string[]): boolean {
-  const title = reduce(login.title);
-  const host = reduce(hostOf(login.url));
-  return issuers.some((i) => i === title || (host !== '' && host.includes(i)));
 }

@@ -116,6 +116,22 @@ describe('the cached health report', () => {
     expect(cache.report(ls, [{ issuer: 'ACME' }], T).twofa.map((l) => l.title)).toEqual(['acme']);
     ls[1].acct = 'aaaaaaaaaaaaaaaaaa';
     expect(cache.report(ls, [{ issuer: 'ACME' }], T).twofa).toEqual([]);
+    // Each login's match with the services is kept, but not past a new title, address or service.
+    ls[1].acct = '';
+    ls[1].title = 'other';
+    expect(cache.report(ls, [{ issuer: 'ACME' }], T).twofa).toEqual([]);
+    ls[1].url = 'https://login.acme.example';
+    expect(cache.report(ls, [{ issuer: 'ACME' }], T).twofa.map((l) => l.title)).toEqual(['other']);
+    expect(cache.report(ls, [{ issuer: 'Other' }], T).twofa.map((l) => l.title)).toEqual(['other']);
+    ls[1].url = '';
+    expect(cache.report(ls, [{ issuer: 'Other' }], T).twofa.map((l) => l.title)).toEqual(['other']);
+    expect(cache.report(ls, [{ issuer: 'Zeta' }], T).twofa).toEqual([]);
+    // Two lists of services that join into the same text are still told apart.
+    ls[1].title = 'a\nb';
+    expect(cache.report(ls, [{ issuer: 'abc\ndef' }], T).twofa).toEqual([]);
+    ls[1].title = 'abcdef';
+    expect(cache.report(ls, [{ issuer: 'abc\ndef' }], T).twofa.map((l) => l.title)).toEqual(['abcdef']);
+    expect(cache.report(ls, [{ issuer: 'abc' }, { issuer: 'def' }], T).twofa).toEqual([]);
     // Each distinct password was checked once over all of this.
     expect(bits.mock.calls.map((c) => c[0]).sort()).toEqual(['also-long-enough', 'long-enough-pw', 'short']);
   });

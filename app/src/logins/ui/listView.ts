@@ -8,7 +8,7 @@
 // vault is changed in place by many screens (editor, import, restore, merge),
 // so no single "changed" call could be relied on.
 
-import { type HealthReport, loginHealth } from '../health';
+import { type HealthReport, loginHealth, type SiteMatch, siteMatcher } from '../health';
 import { hostOf, type Login } from '../login';
 
 export type Compare = (a: string, b: string) => number;
@@ -115,10 +115,30 @@ const CLOCK_GRAIN_MS = 60_000;
 /**
  * The health report, cached until the logins, the accounts' issuers or the
  * minute change; the checker's bits are kept per password text as well, so
- * that editing one login re-checks one password and not all of them.
+ * that editing one login re-checks one password and not all of them, and so
+ * is each login's match against the services of the 2-step accounts (with
+ * hundreds of accounts, matching every login again costs more than the rest of
+ * the report) until its title or address or the accounts' services change.
  */
 export function healthCache(bitsOf: (pw: string) => number) {
   const bits = new Map<string, number>();
+  const sitesFor = (issuers: string, accounts: readonly { issuer: string }[]) => ({
+    issuers,
+    match: siteMatcher(accounts),
+    seen: new WeakMap<Login, { title: string; url: string; hit: boolean }>(),
+  });
+  let sites = sitesFor('', []);
+  const memoMatch = (issuers: string, accounts: readonly { issuer: string }[]): SiteMatch => {
+    if (sites.issuers !== issuers) sites = sitesFor(issuers, accounts);
+    const { match, seen } = sites;
+    return (l) => {
+      const had = seen.get(l);
+      if (had && had.title === l.title && had.url === l.url) return had.hit;
+      const hit = match(l);
+      seen.set(l, { title: l.title, url: l.url, hit });
+      return hit;
+    };
+  };
   const cache = derivedCache<HealthReport>(['pw', 'pwAt', 'acct', 'title', 'url']);
   const memoBits = (pw: string) => {
     let b = bits.get(pw);
@@ -134,10 +154,10 @@ export function healthCache(bitsOf: (pw: string) => number) {
       accounts: readonly { issuer: string }[],
       now = Date.now(),
     ): HealthReport {
-      const issuers = accounts.map((a) => a.issuer).join('\n');
+      const issuers = JSON.stringify(accounts.map((a) => a.issuer));
       return cache.get(
         logins,
-        () => loginHealth(logins, accounts, now, memoBits),
+        () => loginHealth(logins, accounts, now, memoBits, memoMatch(issuers, accounts)),
         issuers,
         Math.floor(now / CLOCK_GRAIN_MS),
       );
@@ -145,6 +165,7 @@ export function healthCache(bitsOf: (pw: string) => number) {
     /** Forgets everything, the remembered passwords included (on lock). */
     clear() {
       bits.clear();
+      sites = sitesFor('', []);
       cache.clear();
     },
   };
