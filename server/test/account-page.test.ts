@@ -174,6 +174,40 @@ describe('the account page', () => {
     expect(problems).toEqual([]);
   });
 
+  it('says so when the session ended meanwhile, whatever the user was doing', async () => {
+    const cases: { what: string; act: (page: Page) => Promise<void> }[] = [
+      {
+        what: 'a form',
+        act: async (page) => {
+          const pw = page.locator('#password-form');
+          await pw.getByLabel('Current password').fill(PASSWORD);
+          await pw.getByLabel('New password').fill('a changed page passphrase');
+          await pw.getByRole('button', { name: 'Change Password' }).click();
+        },
+      },
+      { what: 'a button', act: (page) => page.getByRole('button', { name: 'Turn On' }).click() },
+    ];
+    for (const { what, act } of cases) {
+      const { email } = await signUp(server);
+      const { page, problems } = await open('/account');
+      await signInOnPage(page, email, PASSWORD);
+      await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+      // Signed out from elsewhere (the app's device list, a password reset) while the page stays open.
+      await page.evaluate(() =>
+        fetch('/api/v1/auth/logout', {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${sessionStorage.getItem('tenmoor.page')}` },
+        }),
+      );
+      await act(page);
+      await expect.poll(() => page.locator('#signin').isVisible(), { message: what }).toBe(true);
+      expect(await page.locator('#status').textContent(), what).toBe(
+        'Your session has ended. Sign in again.',
+      );
+      expect(problems).toEqual([]);
+    }
+  });
+
   it('passes an accessibility scan in both schemes, and a long address never widens the page', async () => {
     const { default: AxeBuilder } = await import('@axe-core/playwright');
     const email = `a.rather.long.address.${Date.now()}@example-company.org`;

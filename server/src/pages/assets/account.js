@@ -4,6 +4,7 @@
 const API = `${location.origin}/api/v1`;
 const OWN = 'tenmoor.page';
 const $ = (id) => document.getElementById(id);
+const SESSION_ENDED = 'Your session has ended. Sign in again.';
 
 function sharedToken() {
   try {
@@ -67,7 +68,7 @@ function onSubmit(form, action) {
     try {
       await action(new FormData(form));
     } catch (err) {
-      if (err.status === 401 && !err.body?.twofa_required && token) return signedOut();
+      if (err.status === 401 && !err.body?.twofa_required && token) return signedOut(SESSION_ENDED);
       error.textContent = err.message;
     } finally {
       button.disabled = false;
@@ -79,7 +80,7 @@ function onSubmit(form, action) {
 
 /** A button's failure: an ended session signs the page out, as a form's does; else its message. */
 function failed(err) {
-  if (err.status === 401 && token) signedOut();
+  if (err.status === 401 && token) signedOut(SESSION_ENDED);
   else say(err.message);
 }
 
@@ -139,7 +140,7 @@ async function load() {
     if (target === 'profile' || target === 'security') $(target).scrollIntoView();
   } catch (err) {
     if (err.status === 401) {
-      if (sessionStorage.getItem(OWN)) return signedOut('Your session has ended. Sign in again.');
+      if (sessionStorage.getItem(OWN)) return signedOut(SESSION_ENDED);
       // The borrowed sign-in is gone; fall back to this page's own.
       return signedOut();
     }
