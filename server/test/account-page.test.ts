@@ -68,16 +68,35 @@ describe('the account page', () => {
     expect(problems).toEqual([]);
   });
 
-  it('a reset link opened in a tab already showing the page opens the reset form', async () => {
-    const { email } = await signUp(server);
-    const token = await forgotFor(server, email);
-    const { page, problems } = await open('/account');
-    await expect.poll(() => page.locator('#signin').isVisible()).toBe(true);
-    await page.evaluate((t) => {
-      location.hash = `reset=${t}`;
-    }, token);
-    await expect.poll(() => page.locator('#reset').isVisible()).toBe(true);
-    expect(problems).toEqual([]);
+  it('a reset link opened in a tab already showing the page shows the reset form alone', async () => {
+    for (const signedIn of [false, true]) {
+      const { email } = await signUp(server);
+      const { page, problems } = await open('/account');
+      await expect.poll(() => page.locator('#signin').isVisible()).toBe(true);
+      if (signedIn) {
+        await signInOnPage(page, email, PASSWORD);
+        await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+      }
+      const token = await forgotFor(server, email);
+      await page.evaluate((t) => {
+        location.hash = `reset=${t}`;
+      }, token);
+      await expect.poll(() => page.locator('#reset').isVisible()).toBe(true);
+      // No second form with a password field above or below the one the link is for.
+      expect(await page.locator('#signin').isVisible(), `signed in: ${signedIn}`).toBe(false);
+      expect(await page.locator('#account').isVisible(), `signed in: ${signedIn}`).toBe(false);
+      // Back, out of the link: the page as it was.
+      await page.goBack();
+      await expect.poll(() => page.locator('#reset').isVisible()).toBe(false);
+      await expect.poll(() => page.locator(signedIn ? '#account' : '#signin').isVisible()).toBe(true);
+      await page.goForward();
+      await expect.poll(() => page.locator('#reset').isVisible()).toBe(true);
+      await page.locator('#reset').getByLabel('New password').fill('a fresh tab passphrase');
+      await page.getByRole('button', { name: 'Set Password' }).click();
+      await expect.poll(() => page.locator('#signin').isVisible()).toBe(true);
+      expect(await page.locator('#reset').isVisible()).toBe(false);
+      expect(problems).toEqual([]);
+    }
   });
 
   it('shows the server’s message for a used link', async () => {

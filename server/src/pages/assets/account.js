@@ -265,6 +265,10 @@ $('signout').addEventListener('click', async () => {
 
 function route() {
   if (location.hash.startsWith('#reset=')) {
+    // The link's form stands alone: a sign-in form or the account beside it would be a second
+    // password field to type the new password into.
+    show('signin', false);
+    show('account', false);
     show('reset', true);
     say('');
   } else {
@@ -272,7 +276,13 @@ function route() {
   }
 }
 route();
-// A reset link opened in a tab that already shows this page changes only the part after "#".
+// A reset link opened in a tab that already shows this page changes only the part after "#"; so does
+// going back out of it.
 window.addEventListener('hashchange', () => {
-  if (location.hash.startsWith('#reset=')) route();
+  if (location.hash.startsWith('#reset=')) return route();
+  if ($('reset').hidden) return;
+  $('reset-form').reset();
+  $('reset-form').querySelector('.error').textContent = '';
+  show('reset', false);
+  route();
 });
