@@ -153,6 +153,31 @@ describe('the account page', () => {
     // The setup key leaves the page once confirmed.
     expect(await page.locator('#twofa-key').textContent()).toBe('');
     expect(await qr.getAttribute('src')).toBeNull();
+    // Each code reads on its own: none runs into the number of a code beside it ("…Xw10. JAV…").
+    const cramped = await page.locator('#twofa-code-list').evaluate((list) => {
+      const items = [...list.children] as HTMLElement[];
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const style = getComputedStyle(items[0]!);
+      ctx.font = `${style.fontSize} ${style.fontFamily}`;
+      const marker = ctx.measureText('10. ').width;
+      const em = Number.parseFloat(style.fontSize);
+      const textBox = (li: HTMLElement) => {
+        const range = document.createRange();
+        range.selectNodeContents(li);
+        return range.getBoundingClientRect();
+      };
+      const bad: string[] = [];
+      for (const a of items)
+        for (const b of items) {
+          const ta = textBox(a);
+          const lb = b.getBoundingClientRect().left;
+          const sameRow = Math.abs(ta.top - textBox(b).top) < 1;
+          if (a !== b && sameRow && lb > ta.left && ta.right + em / 2 > lb - marker)
+            bad.push(`${a.textContent} | ${b.textContent}`);
+        }
+      return bad;
+    });
+    expect(cramped).toEqual([]);
     const backup = (await page.locator('#twofa-code-list li').first().textContent())!;
     expect(await page.locator('#twofa-state').textContent()).toMatch(/^On/);
 
