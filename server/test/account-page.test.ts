@@ -272,4 +272,27 @@ describe('the account page', () => {
     }
     expect(problems).toEqual([]);
   });
+
+  it('gives every control a target a finger can hit, signed out, signed in and on the privacy page', async () => {
+    /** The visible controls less than 44 px tall, named. */
+    const small = (page: Page) =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('button, input, a[href]')]
+          .filter((el) => el.offsetParent !== null && el.getBoundingClientRect().height < 44)
+          .map((el) => `${el.tagName.toLowerCase()} "${el.textContent?.trim() || el.getAttribute('name')}"`),
+      );
+    const { email } = await signUp(server);
+    const { page, problems } = await open('/account');
+    await expect.poll(() => page.locator('#signin').isVisible()).toBe(true);
+    expect(await small(page)).toEqual([]);
+    await signInOnPage(page, email, PASSWORD);
+    await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    await uploadPhoto(page);
+    await page.getByRole('button', { name: 'Turn On' }).click();
+    await expect.poll(() => page.locator('#twofa-setup').isVisible()).toBe(true);
+    expect(await small(page)).toEqual([]);
+    await page.goto(`${server.url}/privacy`);
+    expect(await small(page)).toEqual([]);
+    expect(problems).toEqual([]);
+  });
 });

@@ -127,6 +127,6 @@ export function privacyPage(): string {
 </ul>
 <h2>Your choices</h2>
 <p>You can export your data from the app and delete your account at any time. A deletion takes effect 7 days later unless you sign in and cancel it; then your profile, your synced data and every earlier copy are removed.</p>
-<p><a href="/account">Manage your account</a></p>`,
+<footer><a href="/account">Manage your account</a></footer>`,
   );
 }
