@@ -252,6 +252,38 @@ describe('the account page', () => {
     }
   });
 
+  it('shows the outcome of an action low on a long page where the user is', async () => {
+    const { email, client } = await signUp(server);
+    const setup = (await client.post('/me/twofa/setup', {})).body as { secret: string };
+    const totp = new OTPAuth.TOTP({ secret: setup.secret.replace(/\s/g, '') });
+    const codes = (
+      (await client.post('/me/twofa/enable', { code: totp.generate(), password: PASSWORD })).body as {
+        recovery_codes: string[];
+      }
+    ).recovery_codes;
+    const { page, problems } = await open('/account');
+    await signInOnPage(page, email, PASSWORD);
+    await page.locator('#signin-code input').fill(codes[0]!);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    const pw = page.locator('#password-form');
+    await pw.getByLabel('Current password').fill(PASSWORD);
+    await pw.getByLabel('New password').fill('a changed page passphrase');
+    await pw.getByRole('button', { name: 'Change Password' }).click();
+    const status = page.locator('#status');
+    await expect
+      .poll(() => status.textContent())
+      .toBe('Password changed. Your other devices were signed out.');
+    // The page was scrolled down to the button: the line saying it worked is in view all the same.
+    expect(await page.evaluate(() => scrollY)).toBeGreaterThan(0);
+    const inView = await status.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight;
+    });
+    expect(inView).toBe(true);
+    expect(problems).toEqual([]);
+  });
+
   it('passes an accessibility scan in both schemes, and a long address never widens the page', async () => {
     const { default: AxeBuilder } = await import('@axe-core/playwright');
     const email = `a.rather.long.address.${Date.now()}@example-company.org`;
