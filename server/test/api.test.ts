@@ -348,6 +348,75 @@ describe.each(databases)('account API on $name', (target) => {
     expect((await client.get('/me')).status).toBe(200);
   });
 
+  it('answers any address, session header and body on every route with a 2xx or a 4xx carrying an error', async () => {
+    // Path segments as a client could send them; "." and ".." never reach the service (the URL drops them).
+    const seg = fc
+      .oneof(fc.string(), fc.constantFrom('quorvex', '__proto__', 'constructor', '%', '%00', 'a'.repeat(50)))
+      .map(encodeURIComponent)
+      .filter((x) => x !== '' && x !== '.' && x !== '..');
+    const route = fc.oneof(
+      fc.constantFrom(
+        'POST /auth/logout',
+        'GET /me',
+        'POST /me/password',
+        'DELETE /me',
+        'POST /me/delete/cancel',
+        'PUT /me/photo',
+        'DELETE /me/photo',
+        'POST /me/twofa/setup',
+        'POST /me/twofa/disable',
+        'DELETE /sessions',
+      ),
+      seg.map((a) => `GET /data/${a}`),
+      seg.map((a) => `PUT /data/${a}`),
+      seg.map((a) => `GET /data/${a}/versions`),
+      fc.tuple(seg, seg).map(([a, b]) => `POST /data/${a}/versions/${b}/restore`),
+      seg.map((a) => `DELETE /sessions/${a}`),
+    );
+    const body = fc.oneof(
+      fc.constant(undefined),
+      fc.string(),
+      fc.uint8Array({ maxLength: 40 }),
+      fc
+        .jsonValue()
+        .map((v) =>
+          JSON.stringify({ base_rev: v, data: v, current: v, password: v, code: v, mode: v, client: v }),
+        ),
+      fc
+        .jsonValue()
+        .map((v) => JSON.stringify({ base_rev: 0, data: { v: 1, ls: v, at: v, extra: v }, force: v })),
+    );
+    const type = fc.constantFrom(
+      'application/json',
+      'application/json; charset=latin1',
+      'text/plain',
+      'image/png',
+      '',
+    );
+    // null: the account's own session; else a header of any form in its place
+    const session = fc.option(
+      fc.oneof(
+        fc.string({ unit: 'grapheme-ascii' }),
+        fc.constantFrom('Bearer', 'Bearer ', 'bearer x', 'Basic eDp5'),
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(route, body, type, session, async (r, b, contentType, authorization) => {
+        const { client } = await signUp(server);
+        const [method, path] = r.split(' ');
+        const extra: Record<string, string> = { 'Content-Type': contentType };
+        if (authorization !== null) extra.Authorization = authorization;
+        const answer = await client.call(method, path, method === 'GET' ? undefined : b, extra);
+        if (answer.status >= 300) {
+          expect(answer.status, r).toBeGreaterThanOrEqual(400);
+          expect(answer.status, r).toBeLessThan(500);
+          expect(typeof answer.body.error, r).toBe('string');
+        }
+      }),
+      { numRuns: 80 },
+    );
+  });
+
   describe('account deletion', () => {
     it('grace: scheduled 7 days on, other sessions end, sign-in still works, and it can be cancelled', async () => {
       const { client, email } = await signUp(server);
