@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Kit, type KitUI, NO_UI } from './engine';
 import { KitError, NO_CONNECTION } from './request';
@@ -586,5 +587,106 @@ describe('a change during an upload', () => {
     expect(bodies).toHaveLength(2);
     expect((bodies[1] as { data: { ls: Record<string, string> } }).data.ls['qv.settings']).toBe('v2');
     expect(kit.state.dirty).toBe(false);
+  });
+});
+
+describe('whatever the store and the service hold', () => {
+  // Stored entries and answers as another app, an older kit or a page that is not the service's
+  // could leave them: any text, any JSON, members named like Object's own.
+  const json = fc.oneof(
+    fc.jsonValue(),
+    fc.dictionary(
+      fc.constantFrom(
+        '__proto__',
+        'constructor',
+        'token',
+        'user',
+        'rev',
+        'syncedAt',
+        'dirty',
+        'sync',
+        'path',
+        'data',
+      ),
+      fc.jsonValue(),
+    ),
+  );
+  const text = fc.oneof(
+    fc.string(),
+    json.map((v) => JSON.stringify(v)),
+  );
+  const ls = fc.dictionary(
+    fc.constantFrom('qv.settings', 'qv.sync.vault', 'qv.vault', 'tenmoor.account', 'other.app', '__proto__'),
+    fc.oneof(fc.string(), json),
+  );
+  const body = fc.oneof(
+    text,
+    fc
+      .record(
+        {
+          rev: json,
+          updated_at: json,
+          token: json,
+          user: json,
+          error: json,
+          data: fc.oneof(json, fc.record({ v: json, at: json, ls, extra: json })),
+        },
+        { requiredKeys: [] },
+      )
+      .map((v) => JSON.stringify(v)),
+  );
+  const answer = fc.record({ status: fc.constantFrom(200, 200, 400, 401, 409, 502), body });
+  const steps = fc.array(
+    fc.constantFrom('pull', 'push', 'force', 'local', 'cloud', 'signIn', 'export', 'shared', 'cancel'),
+    { minLength: 1, maxLength: 5 },
+  );
+
+  it('raises nothing but its own errors, keeps the phone’s own entries and stays well-formed', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.record({ account: text, app: text, photo: text, settings: text }, { requiredKeys: [] }),
+        fc.array(answer, { minLength: 1, maxLength: 6 }),
+        steps,
+        async (entries, answers, todo) => {
+          const store = signedInStore({ 'qv.vault': 'PHONE', 'other.app': 'OTHER' });
+          const keys = {
+            account: 'tenmoor.account',
+            app: 'tenmoor.app.quorvex',
+            photo: 'tenmoor.photo',
+            settings: 'qv.settings',
+          };
+          for (const [k, v] of Object.entries(entries)) store.set(keys[k as keyof typeof keys], v);
+          let n = 0;
+          const fetchFn = (async () => {
+            const a = answers[n++ % answers.length];
+            return new Response(a.body, { status: a.status });
+          }) as unknown as typeof fetch;
+          const kit = quorvexKit(
+            { store, fetch: fetchFn, timers: { set: () => 0, clear() {} } },
+            { importExtra() {}, exportExtra: () => ({}) },
+          );
+          for (const step of todo) {
+            try {
+              if (step === 'pull') await kit.pull();
+              else if (step === 'push') await kit.push();
+              else if (step === 'force') await kit.push(true);
+              else if (step === 'local' || step === 'cloud') await kit.resolveConflict(step);
+              else if (step === 'signIn') await kit.signedIn(await kit.req('POST', '/auth/login', {}));
+              else if (step === 'export') await kit.exportData();
+              else if (step === 'shared') kit.onSharedChange();
+              else await kit.cancelDeletion();
+            } catch (e) {
+              expect(e).toBeInstanceOf(KitError);
+            }
+            expect(store.get('qv.vault')).toBe('PHONE');
+            expect(store.get('other.app')).toBe('OTHER');
+            for (const k of store.keys()) expect(typeof store.get(k), k).toBe('string');
+            expect(Number.isFinite(kit.state.rev) && Number.isFinite(kit.state.syncedAt)).toBe(true);
+            expect(kit.state.token === null || typeof kit.state.token === 'string').toBe(true);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
