@@ -205,6 +205,55 @@ describe('mergeVaults', () => {
     }
   });
 
+  it('takes from any damaged copy only records that pass, keeping every id once', () => {
+    // Mostly records that pass, with ids that clash with this phone's, with each other or with Object's
+    // own members; else fields and lists of any kind.
+    const field = fc.oneof(fc.jsonValue(), fc.constantFrom(-1, 1e308, 9e15, '12', NOW + 1e9, '__proto__'));
+    const often = <T>(likely: fc.Arbitrary<T>) => fc.oneof({ arbitrary: likely, weight: 4 }, field);
+    const id = often(fc.oneof(fc.nat(3).map(ID), fc.constantFrom('__proto__', 'constructor')));
+    const name = often(fc.constantFrom('Acme', 'Bank'));
+    const account = fc.record(
+      {
+        id,
+        secret: fc.constantFrom(SECRET, 'JBSWY3DPEHPK3PXQ', 'bad'),
+        issuer: name,
+        label: name,
+        mod: field,
+      },
+      { requiredKeys: ['id', 'secret'] },
+    );
+    const login = fc.record(
+      { id, title: name, pw: name, mod: field, created: field },
+      { requiredKeys: ['id'] },
+    );
+    const tombs = fc.dictionary(fc.oneof(fc.nat(3).map(ID), fc.constantFrom('__proto__', 'toString')), field);
+    const list = <T>(rec: fc.Arbitrary<T>) => often(fc.array(often(rec), { maxLength: 5 }));
+    const copy = often(
+      fc.record({ accounts: list(account), del: often(tombs), logins: list(login), ldel: often(tombs) }),
+    );
+    fc.assert(
+      fc.property(copy, copy, (first, second) => {
+        const v = vaultOf([acct({ id: ID(1) }), acct({ id: ID(2), issuer: 'Other' })], {}, [
+          normLogin({ id: ID(3), pw: 'p', created: 5 }, NOW)!,
+        ]);
+        for (const remote of [first, second]) {
+          const counts = mergeVaults(v, remote as never, NOW);
+          for (const n of Object.values(counts)) expect(n).toBeGreaterThanOrEqual(0);
+          for (const list of [v.accounts, v.logins ?? []])
+            expect(new Set(list.map((r) => r.id)).size).toBe(list.length);
+          for (const a of v.accounts) expect(normAcct(JSON.parse(JSON.stringify(a)), NOW)).toEqual(a);
+          for (const l of v.logins ?? [])
+            expect(normLogin(JSON.parse(JSON.stringify(l)), NOW)?.id).toBe(l.id);
+          for (const tombstones of [v.del, v.ldel ?? {}]) {
+            expect(Object.getPrototypeOf(tombstones)).toBe(Object.prototype);
+            for (const t of Object.values(tombstones)) expect(Number.isFinite(t)).toBe(true);
+          }
+        }
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('merges the logins in the same step and adds their counts', () => {
     const login = (id: number, mod: number) => normLogin({ id: ID(id), pw: 'p', created: 1, mod }, NOW)!;
     const v = vaultOf([acct()], {}, [login(1, 5), login(2, 5)]);
