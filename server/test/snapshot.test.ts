@@ -255,6 +255,31 @@ describe('packed snapshots on SQLite', () => {
     );
   });
 
+  it('read a damaged stored value as some text or refuse it with an error', async () => {
+    const packed = await pack(JSON.stringify({ v: 1, ls: { 'qv.settings': '{"theme":"dark"}' }, at: 1 }));
+    const damaged = fc.oneof(
+      fc.nat(packed.length).map((n) => packed.subarray(0, n)),
+      fc
+        .array(fc.tuple(fc.nat(packed.length - 1), fc.integer({ min: 0, max: 255 })), {
+          minLength: 1,
+          maxLength: 4,
+        })
+        .map((flips) => {
+          const b = Buffer.from(packed);
+          for (const [i, v] of flips) b[i] = v;
+          return b;
+        }),
+      fc.uint8Array({ maxLength: 64 }),
+    );
+    await fc.assert(
+      fc.asyncProperty(damaged, async (bytes) => {
+        const read = await unpack(bytes).catch((e: unknown) => e);
+        if (typeof read !== 'string') expect(read).toBeInstanceOf(Error);
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('refuse a stored value of a format they do not know, and read text as it stands', async () => {
     await expect(unpack(Buffer.from([9, 1, 2]))).rejects.toThrow(/unknown format/);
     expect(await unpack('{"v":1}')).toBe('{"v":1}');
