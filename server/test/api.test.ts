@@ -305,6 +305,9 @@ describe.each(databases)('account API on $name', (target) => {
         { base_rev: '0', data: {} },
         { base_rev: 0, data: [] },
         { data: {} },
+        // A revision no database column holds, on the first upload (nothing stored to compare with yet).
+        { base_rev: 1e308, data: {} },
+        { base_rev: 2 ** 63, data: {} },
       ];
       for (const body of cases) {
         const r = await client.call(
@@ -312,9 +315,13 @@ describe.each(databases)('account API on $name', (target) => {
           '/data/quorvex',
           typeof body === 'string' ? body : JSON.stringify(body),
         );
-        expect(r.status, String(body)).toBe(400);
+        expect(r.status, JSON.stringify(body)).toBe(400);
         expect(r.body.error).toEqual(expect.any(String));
       }
+      const restore = await client.post('/data/quorvex/versions/0123456789abcdef01/restore', {
+        base_rev: 1e308,
+      });
+      expect(restore.status).toBe(400);
     });
   });
 

@@ -2,6 +2,9 @@
 // field that is not listed (a password hash, a secret) can never leak into a reply.
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const ms = { type: 'integer', minimum: 0 } as const;
+// A revision the client was given back; the bound keeps the next one (+1) exact and inside a BIGINT,
+// which a larger value (1e308 is an integer to JSON) is not: PostgreSQL would refuse the query.
+const baseRev = { type: 'integer', minimum: -1, maximum: Number.MAX_SAFE_INTEGER - 1 } as const;
 
 export const APP_ID = '^[a-z0-9][a-z0-9._-]{0,39}$';
 
@@ -150,7 +153,7 @@ export const putDataBody = {
   type: 'object',
   required: ['base_rev', 'data'],
   properties: {
-    base_rev: { type: 'integer', minimum: -1 },
+    base_rev: baseRev,
     data: { type: 'object' },
     device: { type: 'string' },
     force: { type: 'boolean' },
@@ -166,7 +169,7 @@ export const revAnswer = {
 export const restoreBody = {
   type: 'object',
   required: ['base_rev'],
-  properties: { base_rev: { type: 'integer', minimum: -1 } },
+  properties: { base_rev: baseRev },
 } as const;
 
 export const versionsAnswer = {
