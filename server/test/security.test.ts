@@ -465,6 +465,18 @@ describe.each(databases)('security on $name', (target) => {
       expect((await client.get('/me')).status).toBe(401);
     });
 
+    it('refuses a reset link mailed during the grace once the grace has passed, before any sweep', async () => {
+      const { client, email } = await signUp(server);
+      await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });
+      clock.advance(7 * 86400_000 - 10 * 60_000);
+      const token = await forgotFor(server, email);
+      clock.advance(10 * 60_000 + 1);
+      const r = await new Client(server.url).post('/auth/reset', { token, password: 'a fresh start 2026' });
+      expect(r.status).toBe(400);
+      expect(r.body.error).toMatch(/invalid or has expired/);
+      expect((await signIn(server, email, 'a fresh start 2026')).answer.status).toBe(401);
+    });
+
     it('purges at start too, before the first request', async () => {
       const { client, user } = await signUp(server);
       await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });

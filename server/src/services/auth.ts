@@ -110,14 +110,15 @@ export async function register(
 }
 
 /** A user whose deletion time has passed no longer exists, even before the sweep has run. */
-async function liveUserByEmail(s: Services, email: string): Promise<UserRow | undefined> {
-  const user = await userByEmail(s.db.kysely, email);
+async function live(s: Services, user: UserRow | undefined): Promise<UserRow | undefined> {
   if (user && user.delete_at !== null && user.delete_at <= s.now()) {
     await deleteUser(s.db.kysely, user.id);
     return undefined;
   }
   return user;
 }
+
+const liveUserByEmail = async (s: Services, email: string) => live(s, await userByEmail(s.db.kysely, email));
 
 /**
  * Checks the password (and second step) of an account, under the sign-in throttle. An unknown e-mail
@@ -275,7 +276,7 @@ export async function resetPassword(s: Services, token: string, password: string
   if (!/^[A-Za-z0-9_-]{16,128}$/.test(token)) throw invalid();
   const hash = sha256(token);
   const owner = await resetTokenUser(s.db.kysely, hash, s.now());
-  const user = owner ? await userById(s.db.kysely, owner) : undefined;
+  const user = owner ? await live(s, await userById(s.db.kysely, owner)) : undefined;
   if (!user) throw invalid();
   checkNewPassword(password, user.email);
   if ((await consumeResetToken(s.db.kysely, hash, s.now())) !== user.id) throw invalid();
