@@ -2,6 +2,9 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Running } from '../src/service';
+import * as account from '../src/services/account';
+import { authenticate } from '../src/services/auth';
+import { deleteUser } from '../src/storage/users';
 import {
   Client,
   databases,
@@ -162,6 +165,24 @@ describe.each(databases)('account API on $name', (target) => {
       const left = (await client.get('/me')).body;
       expect(left.sessions.map((s: { id: string }) => s.id)).toEqual([left.current_session]);
       expect(me.current_session).not.toBe(left.current_session);
+    });
+
+    it('answers 401 to a profile change for an account deleted meanwhile, as to a data write', async () => {
+      const { client } = await signUp(server);
+      const auth = await authenticate(server.services, client.token);
+      await deleteUser(server.services.db.kysely, auth.user.id);
+      const png = Buffer.from('89504e470d0a1a0a0000', 'hex');
+      for (const change of [
+        () => account.patchMe(server.services, auth, { name: 'Late' }),
+        () => account.cancelDelete(server.services, auth),
+        () => account.removePhoto(server.services, auth),
+        () => account.setPhoto(server.services, auth, png),
+      ]) {
+        await expect(change()).rejects.toMatchObject({
+          status: 401,
+          message: 'Your session has ended. Sign in again.',
+        });
+      }
     });
   });
 

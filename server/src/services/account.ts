@@ -10,9 +10,10 @@ import { checkNewPassword } from './passwords';
 import { normAvatar, normAvatarArt, normColor, normName, type PublicUser, toUser } from './profile';
 import { randomToken } from './tokens';
 
+/** The user's row as it now stands; gone when the account was deleted since the session check. */
 async function fresh(s: Services, id: string): Promise<UserRow> {
   const u = await userById(s.db.kysely, id);
-  if (!u) throw notFound('This account no longer exists.');
+  if (!u) throw sessionGone();
   return u;
 }
 
