@@ -1,5 +1,6 @@
 // The security properties a reviewer checks, each as a test that fails when the property breaks.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as OTPAuth from 'otpauth';
@@ -565,6 +566,38 @@ describe('body limits and headers', () => {
       (await new Client(server.url).post('/auth/login', { email: 'a@b.co', password: 'p'.repeat(70_000) }))
         .status,
     ).toBe(413);
+  });
+
+  it('puts them on a request turned away while the service stops, too', async () => {
+    const stopping = await serve(databases[0]);
+    const { port } = new URL(stopping.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8').on('data', (chunk) => {
+      text += chunk;
+    });
+    const ended = new Promise((r) => socket.on('close', r));
+    const started = new Promise((r) => stopping.app.server.once('request', r));
+    const body = '{"email":"a@b.co"}';
+    // The first request is under way (its body not all sent) when the stop begins, so its connection
+    // stays open; the second comes on it afterwards.
+    socket.write(
+      `POST /api/v1/auth/forgot HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+    );
+    await started;
+    const closed = stopping.close();
+    socket.end(`${body.slice(5)}GET /api/v1/me HTTP/1.1\r\nHost: x\r\n\r\n`);
+    await ended;
+    await closed;
+    const answers = text.split(/(?=HTTP\/1\.1 )/);
+    expect(answers.map((a) => a.slice(0, 12))).toEqual(['HTTP/1.1 200', 'HTTP/1.1 503']);
+    const turnedAway = answers[1].toLowerCase();
+    expect(turnedAway).toContain("content-security-policy: default-src 'self'");
+    expect(turnedAway).toContain('x-content-type-options: nosniff');
+    expect(turnedAway).toContain('cache-control: no-store');
+    expect(JSON.parse(answers[1].slice(answers[1].indexOf('\r\n\r\n') + 4))).toEqual({
+      error: 'The service is restarting. Try again in a moment.',
+    });
   });
 
   it('puts the security headers on every kind of answer', async () => {

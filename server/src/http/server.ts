@@ -31,7 +31,8 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
     // A hop count is accepted at run time although the types only list the other forms.
     trustProxy: s.config.trustProxy as boolean | string,
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
-    return503OnClosing: true,
+    // Turned away below instead, so that the answer carries the headers and a message of ours.
+    return503OnClosing: false,
     // An address that cannot be decoded or routed (a stray "%", a part too long) is refused before any
     // hook runs; Fastify's own answer would carry none of the headers and quote its error code.
     frameworkErrors: (_err: Error, req: FastifyRequest, reply: FastifyReply) => {
@@ -55,6 +56,14 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
   app.addContentTypeParser(PHOTO_TYPES, { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   securityHeaders(app, headers);
+  // A request that comes on an open connection once a stop has begun is not started any more.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_req, reply) => {
+    if (stopping) return reply.code(503).send({ error: 'The service is restarting. Try again in a moment.' });
+  });
   errorHandling(app);
   await app.register(
     async (api) => {
