@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pictureOf } from './avatars';
 import { Kit, type KitUI, NO_UI } from './engine';
 import { KitError, NO_CONNECTION } from './request';
 import { fakeService, memoryStore, quorvexKit, type Route, signedInStore } from './testKit';
@@ -391,6 +392,29 @@ describe('events and another window', () => {
     expect(kit.state.token).toBeNull();
     expect(changes).toEqual([null]);
     expect(store.get('tenmoor.app.quorvex')).toBe(appEntry);
+  });
+
+  // "tenmoor.photo" is shared with the maker's other apps; only a photo this kit could have cached
+  // may become an image source.
+  it.each([
+    ['a web address', 'https://tracker.example/p.png', false],
+    ['a script address', 'javascript:alert(1)', false],
+    ['an SVG drawing', 'data:image/svg+xml;base64,PHN2Zy8+', false],
+    ['a GIF', 'data:image/gif;base64,R0lGODlh', false],
+    ['a data URL that is not Base64', 'data:image/png,<svg onload=alert(1)>', false],
+    ['a PNG', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['a JPEG', 'data:image/jpeg;base64,/9j/4A==', true],
+    ['a WebP', 'data:image/webp;base64,UklGRg==', true],
+  ])('a stored photo that is %s is shown: %s', (_what, data, shown) => {
+    const user = { name: 'Ada', photo: '/photos/1', avatar_art: 'fox' };
+    const store = memoryStore({
+      'tenmoor.account': JSON.stringify({ v: 2, token: 'tok', user }),
+      'tenmoor.photo': JSON.stringify({ path: '/photos/1', data }),
+    });
+    const kit = new Kit({ store });
+    expect(pictureOf(user, kit.photo, '#6366f1')).toEqual(
+      shown ? { kind: 'photo', src: data } : expect.objectContaining({ kind: 'art' }),
+    );
   });
 });
 

@@ -23,7 +23,7 @@ import {
   SECOND_HOST,
 } from './config';
 import { mergeById } from './mergeById';
-import { photoDataUrl } from './photo';
+import { photoDataUrl, readPhotoCache } from './photo';
 import { type Hosts, KitError, makeReq, pickHosts, type Req } from './request';
 import {
   badgesFrom,
@@ -172,8 +172,7 @@ export class Kit {
       this.state.token = typeof acc.token === 'string' && acc.token ? acc.token : null;
       this.state.user = isMap(acc.user) ? (acc.user as UserProfile) : null;
     }
-    const photo = this.read(PHOTO_KEY);
-    if (isMap(photo)) this.photo = photo as PhotoCache;
+    this.photo = readPhotoCache(this.read(PHOTO_KEY));
   }
 
   // ----- store -----

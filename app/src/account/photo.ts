@@ -1,5 +1,6 @@
 // The profile photo as it may be cached: at most 300,000 bytes, and WebP, PNG or JPEG by its own
 // first bytes (the answer's declared type is not trusted).
+import type { PhotoCache } from './avatars';
 import { PHOTO_MAX_BYTES } from './config';
 
 export function photoType(bytes: Uint8Array): string | null {
@@ -20,4 +21,17 @@ export function photoDataUrl(bytes: Uint8Array): string | null {
     bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
   return `data:${type};base64,${btoa(bin)}`;
+}
+
+const CACHED_DATA = /^data:image\/(?:webp|png|jpeg);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * The stored photo record as read: only a path and a data URL of the kind `photoDataUrl` makes.
+ * The entry is shared with the maker's other apps, and its `data` becomes an image source.
+ */
+export function readPhotoCache(raw: unknown): PhotoCache {
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return {};
+  const { path, data } = raw as Record<string, unknown>;
+  if (typeof path !== 'string' || typeof data !== 'string' || !CACHED_DATA.test(data)) return {};
+  return { path, data };
 }
