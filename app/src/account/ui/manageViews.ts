@@ -272,6 +272,12 @@ const REASONS: Record<string, string> = {
   'before-restore': 'Before a restore',
 };
 
+/** The words for a version's reason; the service's text picks one of ours, never an Object member. */
+const reasonText = (reason: unknown) => {
+  const key = text(reason);
+  return Object.hasOwn(REASONS, key) ? REASONS[key] : 'Automatic backup';
+};
+
 export function versions(f: Frame): View {
   const kit = f.kit;
   let list: Answer[] | null = null;
@@ -300,9 +306,9 @@ export function versions(f: Frame): View {
               ? html`<div class="empty"><strong>No earlier versions yet</strong>A version is kept automatically as your data changes.</div>`
               : html`<div class="group">${list.map(
                   (v) => html`<button type="button" class="row" @click=${() => f.sheet('restore', v)}>
-                    ${sq('clock', 'var(--orange)')}<span class="label">${when(Number(v.updated_at) || 0)}<small>${
-                      REASONS[text(v.reason)] ?? 'Automatic backup'
-                    }${v.device ? ` · ${text(v.device)}` : ''}</small></span><span class="chev">${icon('chev', 16)}</span></button>`,
+                    ${sq('clock', 'var(--orange)')}<span class="label">${when(Number(v.updated_at) || 0)}<small>${reasonText(
+                      v.reason,
+                    )}${v.device ? ` · ${text(v.device)}` : ''}</small></span><span class="chev">${icon('chev', 16)}</span></button>`,
                 )}</div>`
       }`,
   };
