@@ -218,6 +218,34 @@ test('the clock line shows the phone time and moves every second', async ({ page
   await expect(card(page, 'Clock')).toContainText("Codes are based on your phone's clock:");
 });
 
+test('after the phone moves to another time zone, the clock line and dates are those of the new zone', async ({
+  page,
+  context,
+}) => {
+  // The zone is set through the browser's own emulation, which can change it while the page runs,
+  // as the phone does when it takes the zone of the network on arrival.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Pacific/Auckland' });
+  // 1:30 on 5 March in New Zealand, 9:00 on 4 March in Newfoundland.
+  await seedData(page, { local: { lastBackup: Date.UTC(2026, 2, 4, 12, 30) } });
+  await page.clock.install({ time: new Date('2026-03-05T10:20:29Z') });
+  await page.clock.pauseAt(new Date('2026-03-05T10:20:30Z'));
+  await page.goto('/');
+  await openTab(page, 'Settings');
+  const clock = card(page, 'Clock').locator('[data-clock]');
+  const backup = settingsTab(page).getByRole('button', { name: /Create encrypted backup/ });
+  await page.clock.runFor(1000);
+  await expect(clock).toHaveText('Mar 5, 2026, 11:20:31 PM');
+  await expect(backup).toContainText('Last backup 3/5/26');
+
+  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/St_Johns' });
+  await page.clock.runFor(1000);
+  await expect(clock).toHaveText('Mar 5, 2026, 6:50:32 AM');
+  await openTab(page, 'Codes');
+  await openTab(page, 'Settings');
+  await expect(backup).toContainText('Last backup 3/4/26');
+});
+
 test('after a backup the entry shows the date; the account row opens the kit, or says it is missing', async ({
   page,
 }) => {

@@ -1,19 +1,39 @@
 // The phone's locale: number and date formats and name collation. Each
 // formatter is made on first use: the first Intl object of a page loads the
 // locale data, which costs more than the rest of start-up's drawing.
+//
+// A date formatter keeps the time zone that was the phone's when it was made,
+// while the phone takes a new one on arrival in another zone (and Date's own
+// fields follow it at once). Date formatters are therefore made again when the
+// zone has changed since, so that the clock line and every date drawn later
+// are those of the zone the phone is in.
 
 function lazy<T>(make: () => T): () => T {
   let v: T | undefined;
   return () => (v ??= make());
 }
 
+/** The phone's time zone now. */
+const zoneNow = () => new Intl.DateTimeFormat().resolvedOptions().timeZone;
+
+function perZone(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
+  let made: Intl.DateTimeFormat | undefined;
+  let zone = '';
+  return () => {
+    const z = zoneNow();
+    if (!made || z !== zone) {
+      zone = z;
+      made = new Intl.DateTimeFormat(undefined, options);
+    }
+    return made;
+  };
+}
+
 const numbers = lazy(() => new Intl.NumberFormat());
-const dates = lazy(() => new Intl.DateTimeFormat(undefined, { dateStyle: 'short' }));
-const dateTimes = lazy(
-  () => new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'medium' }),
-);
-const monthDays = lazy(() => new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric' }));
-const months = lazy(() => new Intl.DateTimeFormat(undefined, { month: 'short' }));
+const dates = perZone({ dateStyle: 'short' });
+const dateTimes = perZone({ dateStyle: 'medium', timeStyle: 'medium' });
+const monthDays = perZone({ month: 'short', day: 'numeric' });
+const months = perZone({ month: 'short' });
 const names = lazy(() => new Intl.Collator(undefined, { sensitivity: 'base', numeric: true }));
 const plain = lazy(() => new Intl.Collator());
 
