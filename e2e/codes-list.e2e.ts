@@ -326,6 +326,31 @@ test('the backup reminder counts accounts since the last backup and snoozes for 
   expect(snooze - now).toBeLessThan(604_800_000 + 60_000);
 });
 
+test('a snooze made while the clock ran a year ahead is over once the clock is put right', async ({
+  page,
+}) => {
+  const right = Date.UTC(2026, 2, 5, 12);
+  const ahead = right + 365 * 86_400_000;
+  await page.clock.install({ time: ahead });
+  await seedVault(page, [account({ issuer: 'New', added: ahead - 1000 })], {}, { lastBackup: 0 });
+  await page.goto('/');
+  await unlock(page);
+  const banner = page.getByRole('region', { name: 'Backup reminder' });
+  await banner.getByRole('button', { name: 'Remind me in a week' }).click();
+  await expect(banner).toHaveCount(0);
+  await page.clock.setSystemTime(right);
+  await page.reload();
+  await unlock(page);
+  await expect(banner).toContainText('1 account is not in a backup yet.');
+  // A snooze made now lasts its week from now.
+  await banner.getByRole('button', { name: 'Remind me in a week' }).click();
+  await page.clock.setSystemTime(right + 6 * 86_400_000);
+  await page.reload();
+  await unlock(page);
+  await expect(page.getByRole('button', { name: 'Copy code for New' })).toBeVisible();
+  await expect(banner).toHaveCount(0);
+});
+
 test('a snooze that a full store cannot save says so, and promises no week', async ({ page }) => {
   await seedVault(page, [account({ issuer: 'New', added: Date.now() })], {}, { lastBackup: 0 });
   await page.clock.install();

@@ -14,6 +14,7 @@ import {
   rcTag,
   rowDetail,
   rowView,
+  SNOOZE_MS,
   sortedAccounts,
 } from './codeList';
 
@@ -227,6 +228,15 @@ describe('backup reminder and count texts', () => {
     expect(backupDue(list, 200, 0, 1000)).toBe(false);
     expect(backupDue(list, 150, 1000, 1000)).toBe(false);
     expect(backupDue(list, 150, 999, 1000)).toBe(true);
+  });
+
+  it('ends a snooze that the clock, set back since, puts more than a week away', () => {
+    const list = [acct({ added: 100 })];
+    const now = 1_000_000_000_000;
+    expect(backupDue(list, 0, now + SNOOZE_MS, now)).toBe(false);
+    expect(backupDue(list, 0, now + SNOOZE_MS + 1, now)).toBe(true);
+    expect(backupDue(list, 0, now + 365 * 86_400_000, now)).toBe(true);
+    expect(backupDue(list, 200, now + 365 * 86_400_000, now)).toBe(false);
   });
 
   it('words one and many accounts', () => {

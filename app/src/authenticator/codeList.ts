@@ -166,9 +166,13 @@ export function notBacked(accounts: readonly Account[], lastBackup: number): num
   return accounts.filter((a) => a.added > lastBackup).length;
 }
 
-/** The backup reminder shows while accounts are unsaved and the snooze has run out. */
+/**
+ * The backup reminder shows while accounts are unsaved and the snooze has run out. A snooze that ends
+ * more than a week from now was made while the clock ran ahead (it has been put right since): it is
+ * over, rather than hiding the reminder until the clock catches up, months or years later.
+ */
 export function backupDue(accounts: readonly Account[], lastBackup: number, snooze: number, now: number) {
-  return notBacked(accounts, lastBackup) > 0 && now > snooze;
+  return notBacked(accounts, lastBackup) > 0 && (now > snooze || snooze - now > SNOOZE_MS);
 }
 
 /** Seven days, the backup reminder's snooze. */
