@@ -460,6 +460,23 @@ describe('triggers', () => {
     expect(covered.count('GET')).toBe(1);
   });
 
+  it('returning after the clock was set back still pulls, without waiting for the clock to catch up', async () => {
+    const { kit, count } = setup();
+    await vi.advanceTimersByTimeAsync(61_000);
+    kit.onVisible();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('GET')).toBe(2);
+    vi.setSystemTime(Date.now() - 86_400_000);
+    await vi.advanceTimersByTimeAsync(61_000);
+    kit.onVisible();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('GET')).toBe(3);
+    // Counted from that pull again.
+    kit.onVisible();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(count('GET')).toBe(3);
+  });
+
   it('leaving the screen and the network coming back upload only pending changes', async () => {
     const { kit, count } = setup();
     await vi.advanceTimersByTimeAsync(1200);

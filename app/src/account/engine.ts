@@ -309,7 +309,10 @@ export class Kit {
 
   onVisible() {
     if (!this.active || this.ui.isOpen()) return;
-    if (this.now() - this.lastReturnPull <= RETURN_PULL_MS) return;
+    const since = this.now() - this.lastReturnPull;
+    // A last pull "later" than now means the clock was set back since: waiting for it to catch up
+    // would leave another phone's changes up there for as long as the clock was wrong.
+    if (since >= 0 && since <= RETURN_PULL_MS) return;
     this.lastReturnPull = this.now();
     void this.pull(true);
   }
