@@ -227,23 +227,36 @@ test('after the phone moves to another time zone, the clock line and dates are t
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Pacific/Auckland' });
   // 1:30 on 5 March in New Zealand, 9:00 on 4 March in Newfoundland.
-  await seedData(page, { local: { lastBackup: Date.UTC(2026, 2, 4, 12, 30) } });
+  const backupAt = Date.UTC(2026, 2, 4, 12, 30);
+  await seedData(page, { local: { lastBackup: backupAt } });
   await page.clock.install({ time: new Date('2026-03-05T10:20:29Z') });
   await page.clock.pauseAt(new Date('2026-03-05T10:20:30Z'));
   await page.goto('/');
   await openTab(page, 'Settings');
   const clock = card(page, 'Clock').locator('[data-clock]');
   const backup = settingsTab(page).getByRole('button', { name: /Create encrypted backup/ });
+  /** The phone's own wording of a time in the given zone. */
+  const inZone = (timeZone: string, ms: number, style: 'clock' | 'date') =>
+    page.evaluate(
+      ([z, t, st]) =>
+        new Intl.DateTimeFormat(
+          undefined,
+          st === 'clock'
+            ? { dateStyle: 'medium', timeStyle: 'medium', timeZone: z }
+            : { dateStyle: 'short', timeZone: z },
+        ).format(t),
+      [timeZone, ms, style] as const,
+    );
   await page.clock.runFor(1000);
-  await expect(clock).toHaveText('Mar 5, 2026, 11:20:31 PM');
-  await expect(backup).toContainText('Last backup 3/5/26');
+  await expect(clock).toHaveText(await inZone('Pacific/Auckland', Date.UTC(2026, 2, 5, 10, 20, 31), 'clock'));
+  await expect(backup).toContainText(`Last backup ${await inZone('Pacific/Auckland', backupAt, 'date')}`);
 
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'America/St_Johns' });
   await page.clock.runFor(1000);
-  await expect(clock).toHaveText('Mar 5, 2026, 6:50:32 AM');
+  await expect(clock).toHaveText(await inZone('America/St_Johns', Date.UTC(2026, 2, 5, 10, 20, 32), 'clock'));
   await openTab(page, 'Codes');
   await openTab(page, 'Settings');
-  await expect(backup).toContainText('Last backup 3/4/26');
+  await expect(backup).toContainText(`Last backup ${await inZone('America/St_Johns', backupAt, 'date')}`);
 });
 
 test('after a backup the entry shows the date; the account row opens the kit, or says it is missing', async ({
