@@ -13,16 +13,28 @@ function lazy<T>(make: () => T): () => T {
   return () => (v ??= make());
 }
 
-/** The phone's time zone now. */
-const zoneNow = () => new Intl.DateTimeFormat().resolvedOptions().timeZone;
+/**
+ * The phone's time zone, looked up at most once a second: asking costs a new formatter (tens of
+ * microseconds), which a list drawing a date per row would pay on every row.
+ */
+let zone = '';
+let zoneAt = Number.NEGATIVE_INFINITY;
+function zoneNow(): string {
+  const t = performance.now();
+  if (t - zoneAt >= 1000 || t < zoneAt) {
+    zone = new Intl.DateTimeFormat().resolvedOptions().timeZone;
+    zoneAt = t;
+  }
+  return zone;
+}
 
 function perZone(options: Intl.DateTimeFormatOptions): () => Intl.DateTimeFormat {
   let made: Intl.DateTimeFormat | undefined;
-  let zone = '';
+  let madeIn = '';
   return () => {
     const z = zoneNow();
-    if (!made || z !== zone) {
-      zone = z;
+    if (!made || z !== madeIn) {
+      madeIn = z;
       made = new Intl.DateTimeFormat(undefined, options);
     }
     return made;
