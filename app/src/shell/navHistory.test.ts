@@ -2,7 +2,7 @@
 // truncate the forward entries, and a step back arrives later as an event, as
 // it does in a real page. The app's levels change between steps.
 import { describe, expect, it } from 'vitest';
-import { depthOf, type NavState, planSync, startAt, stepArrived } from './navHistory';
+import { depthOf, NAV_PEND_MS, type NavState, planSync, startAt, stepArrived } from './navHistory';
 
 class Browser {
   entries: number[] = [0];
@@ -106,6 +106,15 @@ describe('Back navigation', () => {
     a.settle();
     expect([a.b.at, a.nav.h, a.nav.pend]).toEqual([0, 0, 0]);
     expect(a.levels.layers).toBe(0);
+  });
+
+  it.each([
+    ['inside the wait', 100, []],
+    ['after the wait', NAV_PEND_MS, [2]],
+    ['after the clock was set back', -60_000, [2]],
+  ])('a step back of its own still on its way holds new entries only %s', (_, later, push) => {
+    const nav: NavState = { h: 1, pend: 1_000_000 };
+    expect(planSync(nav, 2, 1_000_000 + later).push).toEqual(push);
   });
 
   it('selection mode counts only on the Codes tab with a vault open', () => {

@@ -40,7 +40,8 @@ export interface SyncPlan {
 
 /** What `navSync` does for the wanted depth `d`; updates `nav` as if the plan succeeds. */
 export function planSync(nav: NavState, d: number, now: number): SyncPlan {
-  if (nav.pend && now - nav.pend < NAV_PEND_MS) return { push: [], back: false };
+  // A clock set back since the step was taken must not stretch the wait.
+  if (nav.pend && now >= nav.pend && now - nav.pend < NAV_PEND_MS) return { push: [], back: false };
   nav.pend = 0;
   const push: number[] = [];
   while (nav.h < d) push.push(++nav.h);
