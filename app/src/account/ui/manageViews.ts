@@ -74,12 +74,18 @@ export function profile(f: Frame): View {
   const kit = f.kit;
   const { name } = kit.config;
   let others: Answer[] = [];
+  // "Synced 3 min ago" ages while the view stays open: one timer, however often the view comes back.
+  let tick: ReturnType<typeof setInterval> | undefined;
+  const age = () => {
+    if (f.isShowing(view)) return f.redraw(view);
+    clearInterval(tick);
+    tick = undefined;
+  };
   const view: View = {
     title: 'Account',
     right: 'Done',
     shown: () => {
-      // "Synced 3 min ago" ages while the view stays open.
-      const tick = setInterval(() => (f.isShowing(view) ? f.redraw(view) : clearInterval(tick)), 30_000);
+      tick ??= setInterval(age, 30_000);
       kit
         .req('GET', '/me')
         .then((me) => {
