@@ -85,6 +85,27 @@ test('search filters as typed, keeps the caret, and says when nothing matches', 
   expect(await names(page)).toEqual(['Shop']);
 });
 
+test('the search field clears from a tap anywhere in a 44 px square at its end', async ({ page }) => {
+  await open(page, many(5));
+  const search = page.getByRole('searchbox', { name: 'Search accounts' });
+  const box = (await search.boundingBox())!;
+  const mid = box.y + box.height / 2;
+  // From the field's end inwards, and above and below its middle line: a finger, not a stylus.
+  for (const [dx, dy] of [
+    [6, 0],
+    [22, 0],
+    [40, 0],
+    [22, -15],
+    [22, 15],
+  ]) {
+    await search.fill('service 3');
+    await expect(page.locator('.code-row')).toHaveCount(1);
+    await page.mouse.click(box.x + box.width - dx, mid + dy);
+    await expect(search, `tap ${dx} px from the end, ${dy} px off the middle`).toHaveValue('');
+    await expect(page.locator('.code-row')).toHaveCount(5);
+  }
+});
+
 async function deleteAccount(page: Page, name: string) {
   await page.getByRole('button', { name: `Options for ${name}` }).click();
   await page
