@@ -312,6 +312,64 @@ test.describe('the batch sheet', () => {
   });
 });
 
+/** The text of each drawn line of every result in `scope`'s lists. */
+const drawnLines = (scope: ReturnType<Page['locator']>) =>
+  scope.locator('.gen-hist-value').evaluateAll((els) =>
+    els.map((el) => {
+      const text = el.firstChild?.nodeType === Node.TEXT_NODE ? el.firstChild : el.lastChild;
+      const s = text?.textContent ?? '';
+      const lines: string[] = [];
+      let top = Number.NEGATIVE_INFINITY;
+      for (let i = 0; i < s.length; i++) {
+        const r = document.createRange();
+        r.setStart(text as Node, i);
+        r.setEnd(text as Node, i + 1);
+        // A glyph from a fallback font can sit a pixel or two off its line.
+        const y = r.getBoundingClientRect().top;
+        if (y > top + 6) {
+          lines.push('');
+          top = y;
+        }
+        lines[lines.length - 1] += s[i];
+      }
+      return lines;
+    }),
+  );
+
+test('long results wrap as in the result box: a password fills every line, a passphrase breaks after a separator', async ({
+  page,
+}) => {
+  // Symbols such as "?", "!" and "-" allow a break after them; a password wrapped there shows a short line
+  // that reads like its end or a space.
+  await openGenerator(page, { gen: { len: 64 } });
+  await page.getByRole('button', { name: 'Generate several at once' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Generate several' });
+  await sheet.getByRole('button', { name: '20', exact: true }).click();
+  // A mark that cannot start a line (":", "%", "?") takes the character before it along, so a full line
+  // may end a few characters early; a break after a symbol leaves lines shorter than that.
+  const check = (values: string[][]) => {
+    for (const lines of values) {
+      const full = Math.max(...lines.map((l) => l.length));
+      expect(lines.length, lines.join('⏎')).toBeGreaterThan(1);
+      for (const line of lines.slice(0, -1))
+        expect(line.length, lines.join('⏎')).toBeGreaterThanOrEqual(full - 5);
+    }
+  };
+  check(await drawnLines(sheet));
+  await sheet.getByRole('button', { name: 'Close' }).click();
+  check(await drawnLines(page.getByRole('list', { name: 'Results of this session' })));
+
+  await page.getByRole('button', { name: 'Passphrase', exact: true }).click();
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  const [phrase] = await drawnLines(page.getByRole('list', { name: 'Results of this session' }));
+  expect(phrase.length).toBeGreaterThan(1);
+  for (const line of phrase.slice(0, -1)) expect(line, phrase.join('⏎')).toMatch(/-$/);
+  await page.getByRole('button', { name: 'Generate several at once' }).click();
+  for (const lines of await drawnLines(sheet)) {
+    for (const line of lines.slice(0, -1)) expect(line, lines.join('⏎')).toMatch(/-$/);
+  }
+});
+
 test("this run's list survives locking the vault", async ({ page }) => {
   await seedVault(page, [account({ issuer: 'GitHub' })]);
   await page.goto('/');

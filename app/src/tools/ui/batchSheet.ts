@@ -30,7 +30,8 @@ export function batchSheet(): void {
         list = makeBatch(settings().gen, count);
         draw();
       };
-      const draw = () =>
+      const draw = () => {
+        const phrase = settings().gen.mode === 'passphrase';
         render(
           html`<div class="stack">
             <div class="segmented gen-count" role="group" aria-label="How many">
@@ -52,7 +53,7 @@ export function batchSheet(): void {
             <ol class="gen-hist gen-batch" aria-label="Results">
               ${list.map(
                 (v, i) => html`<li class="gen-hist-row" @click=${() => void copyText(v)}>
-                  <span class="gen-hist-value">${v}</span>
+                  <span class=${phrase ? 'gen-hist-value gen-hist-phrase' : 'gen-hist-value'}>${v}</span>
                   <button
                     type="button"
                     class="icon-btn"
@@ -73,6 +74,7 @@ export function batchSheet(): void {
           </div>`,
           body,
         );
+      };
       remake();
     },
   });

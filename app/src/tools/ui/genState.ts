@@ -8,7 +8,13 @@ import { type GenResult, genPassword, genPhrase, genPin } from '../generator';
 
 export const HIST_MAX = 10;
 
-export const genState: { genOut: GenResult; sessionHist: string[] } = {
+/** One result of this run; a passphrase wraps between its words, any other result at any character. */
+export interface HistEntry {
+  value: string;
+  phrase: boolean;
+}
+
+export const genState: { genOut: GenResult; sessionHist: HistEntry[] } = {
   genOut: { value: '', bits: 0, err: '' },
   sessionHist: [],
 };
@@ -31,7 +37,7 @@ export function recordResult(opts: Readonly<GenSettings>): GenResult {
   const r = makeOne(opts);
   genState.genOut = r;
   if (r.value) {
-    genState.sessionHist.unshift(r.value);
+    genState.sessionHist.unshift({ value: r.value, phrase: opts.mode === 'passphrase' });
     if (genState.sessionHist.length > HIST_MAX) genState.sessionHist.length = HIST_MAX;
   }
   return r;

@@ -311,9 +311,9 @@ function sessionCard(): TemplateResult {
       list.length
         ? html`<ul class="gen-hist" aria-label="Results of this session">
           ${list.map(
-            (v) => html`<li class="gen-hist-row">
-              <span class="gen-hist-value">${v}</span>
-              <button type="button" class="icon-btn" aria-label="Copy" @click=${() => void copyText(v)}>
+            (h) => html`<li class="gen-hist-row">
+              <span class=${h.phrase ? 'gen-hist-value gen-hist-phrase' : 'gen-hist-value'}>${h.value}</span>
+              <button type="button" class="icon-btn" aria-label="Copy" @click=${() => void copyText(h.value)}>
                 ${icon('copy', 18)}
               </button>
             </li>`,
