@@ -402,3 +402,36 @@ test('closing the backup sheet while it encrypts hands out no file and records n
   expect(local.lastBackup ?? 0).toBe(0);
   await expect(settingsTab(page).getByText('A password-protected file you keep')).toBeVisible();
 });
+
+test('an "Add" label long enough to wrap keeps its icon in front of its first word', async ({ page }) => {
+  await openPhone(page);
+  const accounts = Array.from({ length: 12 }, (_, i) => account({ issuer: `Shop ${i + 1}` }));
+  const logins = Array.from({ length: 30 }, (_, i) => login({ title: `Site ${i + 1}` }));
+  await pickBackupFile(page, jsonFile('b.json', await backupOf(accounts, logins, PASSWORD)));
+  const sheet = await decrypt(page);
+  const add = sheet.getByRole('button', { name: 'Add 12 accounts and 30 passwords' });
+  await expect(add).toBeVisible();
+  const g = await add.evaluate((b) => {
+    const icon = b.querySelector('svg')!.getBoundingClientRect();
+    const label = b.querySelector('span')!;
+    const text = document.createTreeWalker(label, NodeFilter.SHOW_TEXT).nextNode()!;
+    const first = document.createRange();
+    first.setStart(text, 0);
+    first.setEnd(text, 1);
+    const c = first.getBoundingClientRect();
+    return {
+      lines: Math.round(
+        label.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(label).lineHeight),
+      ),
+      gap: c.left - icon.right,
+      iconMid: icon.top + icon.height / 2,
+      firstTop: c.top,
+      firstBottom: c.bottom,
+    };
+  });
+  expect(g.lines).toBe(2);
+  expect(g.gap).toBeGreaterThanOrEqual(4);
+  expect(g.gap).toBeLessThanOrEqual(12);
+  expect(g.iconMid).toBeGreaterThan(g.firstTop);
+  expect(g.iconMid).toBeLessThan(g.firstBottom);
+});

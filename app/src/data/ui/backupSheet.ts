@@ -72,6 +72,7 @@ export function backupSheet(): void {
       };
       const view = (): TemplateResult => {
         const n = vault.accounts.length;
+        const createLabel = `Create backup (${counted(n, 'account', formatCount)})`;
         return html`<form class="sheet-form" novalidate @submit=${submit}>
           <p class="sheet-text">
             Includes ${counted(n, '2-step account', formatCount)} and
@@ -91,8 +92,7 @@ export function backupSheet(): void {
           </div>
           <p class="error-line" role="alert">${s.err || nothing}</p>
           <button type="submit" class="btn btn-primary btn-block" ?disabled=${s.busy}>
-            ${s.busy ? nothing : icon('download')}
-            <span>${s.busy ? 'Encrypting…' : `Create backup (${counted(n, 'account', formatCount)})`}</span>
+            ${s.busy ? nothing : icon('download')}<span>${s.busy ? 'Encrypting…' : createLabel}</span>
           </button>
         </form>`;
       };
