@@ -133,7 +133,9 @@ test.describe('copying', () => {
     expect(await clipboard(page)).toBe(totp(github.secret, T0));
   });
 
-  test('where the asynchronous clipboard refuses, the older copy path still copies', async ({ page }) => {
+  test('where the asynchronous clipboard refuses, the older copy path still copies and clears', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       navigator.clipboard.writeText = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
     });
@@ -141,6 +143,8 @@ test.describe('copying', () => {
     await copy(page);
     await expect(notice(page)).toHaveText('Code copied · clears in 30 s');
     expect(await clipboard(page)).toBe(totp(github.secret, T0));
+    await page.clock.runFor(30_500);
+    await expect.poll(() => clipboard(page)).toBe('');
   });
 
   test('where no copy path works, the notice says so', async ({ page }) => {

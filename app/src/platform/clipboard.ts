@@ -26,6 +26,14 @@ function legacyCopy(text: string): boolean {
   // Off screen but rendered: a hidden field cannot hold a selection.
   field.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0;';
   const before = document.activeElement as HTMLElement | null;
+  // An empty selection copies nothing, so the empty text (the later clearing) would leave the
+  // copied code behind: the copy event's own data is set instead, whatever is selected.
+  const setData = (e: ClipboardEvent) => {
+    if (!e.clipboardData) return;
+    e.clipboardData.setData('text/plain', text);
+    e.preventDefault();
+  };
+  document.addEventListener('copy', setData, true);
   document.body.append(field);
   try {
     field.select();
@@ -34,6 +42,7 @@ function legacyCopy(text: string): boolean {
   } catch {
     return false;
   } finally {
+    document.removeEventListener('copy', setData, true);
     field.remove();
     before?.focus?.({ preventScroll: true });
   }
