@@ -39,6 +39,16 @@ function pickBackupFile(page: Page, file: PickedFile) {
   );
 }
 
+/** Fills the backup sheet from the Settings tab and starts the backup; gives the sheet. */
+async function createBackup(page: Page) {
+  await settingsTab(page).getByRole('button', { name: 'Create encrypted backup' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Encrypted backup' });
+  await sheet.getByLabel('Backup password').fill(PASSWORD);
+  await sheet.getByLabel('Type it again').fill(PASSWORD);
+  await sheet.getByRole('button', { name: 'Create backup (1 account)' }).click();
+  return sheet;
+}
+
 async function decrypt(page: Page, password = PASSWORD) {
   const sheet = page.getByRole('dialog', { name: 'Restore backup' });
   await sheet.getByLabel('Backup password').fill(password);
@@ -385,11 +395,7 @@ test('closing the backup sheet while it encrypts hands out no file and records n
   await openPhone(page);
   let downloads = 0;
   page.on('download', () => downloads++);
-  await settingsTab(page).getByRole('button', { name: 'Create encrypted backup' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Encrypted backup' });
-  await sheet.getByLabel('Backup password').fill(PASSWORD);
-  await sheet.getByLabel('Type it again').fill(PASSWORD);
-  await sheet.getByRole('button', { name: 'Create backup (1 account)' }).click();
+  const sheet = await createBackup(page);
   await expect(sheet.getByRole('button', { name: 'Encrypting…' })).toBeDisabled();
   await sheet.getByRole('button', { name: 'Close' }).click();
   await expect(sheet).toHaveCount(0);
@@ -434,4 +440,27 @@ test('an "Add" label long enough to wrap keeps its icon in front of its first wo
   expect(g.gap).toBeLessThanOrEqual(12);
   expect(g.iconMid).toBeGreaterThan(g.firstTop);
   expect(g.iconMid).toBeLessThan(g.firstBottom);
+});
+
+test.describe('inside an Android app wrapper that registered no file plugin', () => {
+  // A WebView hands a blob: download to its wrapper, which cannot read the page's blob: the file never arrives.
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.6478.134 Mobile Safari/537.36',
+  });
+
+  test('a backup says it could not be saved and records nothing', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.assign(navigator, { share: undefined, canShare: undefined });
+    });
+    await openPhone(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await createBackup(page);
+    await expect(toastMsg(page)).toHaveText('Could not save the file.');
+    expect(downloads).toBe(0);
+    const local = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.local'))) ?? '{}');
+    expect(local.lastBackup ?? 0).toBe(0);
+    await expect(settingsTab(page).getByText('A password-protected file you keep')).toBeVisible();
+  });
 });

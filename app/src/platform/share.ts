@@ -4,7 +4,8 @@
 //    opens on it; the cache file is deleted later by the caller's schedule;
 //  - the browser's Web Share with files, where `navigator.canShare({ files })`
 //    accepts the file (phones' browsers and installed web apps);
-//  - a plain download through a temporary object URL.
+//  - a plain download through a temporary object URL, except inside an
+//    Android WebView, where such a download never arrives (`downloadsArrive`).
 // Every path raises on failure; a share sheet closed by the user raises an
 // error whose name is "AbortError" (see `isShareCancel`).
 
@@ -80,8 +81,18 @@ export function isShareRefused(err: unknown): boolean {
 
 export const DOWNLOAD_RELEASE_MS = 4000;
 
+/**
+ * An Android WebView passes a download to its wrapper app, which cannot read the page's blob: URL
+ * (and without a download handler drops it): the file never arrives, though the click "worked".
+ * Its user agent carries the token "wv".
+ */
+export function downloadsArrive(userAgent = navigator.userAgent): boolean {
+  return !/\bAndroid\b[^)]*;\s*wv\)/.test(userAgent);
+}
+
 /** Offers `text` as a download named `name`; raises when the page cannot start one. */
 export function downloadText(name: string, text: string, mime: string): void {
+  if (!downloadsArrive()) throw new Error('Downloads do not reach the phone from inside this app');
   const url = URL.createObjectURL(new Blob([text], { type: mime }));
   const a = document.createElement('a');
   a.href = url;
