@@ -172,3 +172,77 @@ test('a tap copies the current code, counts the use, and the clipboard clears 30
   await expect(page.getByText('GitHub code copied · clears in 30 s')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(totp(a.secret, T0 + 30_000));
 });
+
+test('with hundreds of accounts, only rows in view animate their rings; every row keeps its code for scrolling, Tab and screen readers', async ({
+  page,
+}) => {
+  const list = Array.from({ length: 300 }, (_, i) =>
+    account({ issuer: `Service ${i + 1}`, label: `user${i + 1}@example.com` }),
+  );
+  const shown = (i: number, t: number) => shownCode(totp(list[i].secret, t));
+  const rowOf = (i: number) => page.locator(`.code-row[data-id="${list[i].id}"]`);
+  const gliding = (i: number) =>
+    rowOf(i)
+      .locator('.ring-arc')
+      .evaluate((el) => getComputedStyle(el).transitionProperty.includes('stroke-dashoffset'));
+  const animated = () =>
+    page.evaluate(
+      () =>
+        [...document.querySelectorAll('.ring-arc')].filter((el) =>
+          getComputedStyle(el).transitionProperty.includes('stroke-dashoffset'),
+        ).length,
+    );
+  await openAt(page, list);
+  await page.getByRole('button', { name: 'Show 200 more' }).click();
+  await expect(page.locator('.code-row')).toHaveCount(300);
+  await page.evaluate(() => window.scrollTo(0, 0));
+  await page.clock.runFor(1000);
+  await expect.poll(() => gliding(0)).toBe(true);
+  expect(await gliding(289)).toBe(false);
+  expect(await animated()).toBeLessThan(30);
+
+  // Chromium's own accessibility tree, which a screen reader walks: a row out of view is there with its code.
+  const cdp = await page.context().newCDPSession(page);
+  const described = async (name: string) => {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const n = nodes.find((x) => !x.ignored && x.role?.value === 'button' && x.name?.value === name);
+    return n?.description?.value ?? null;
+  };
+  await expect.poll(() => described('Copy code for Service 290')).toBe(shown(289, T0));
+
+  // A step passes while the row is out of view: scrolled to, it shows the new code and its ring moves.
+  await page.clock.runFor(29_000);
+  await rowOf(289).scrollIntoViewIfNeeded();
+  await expect(rowOf(289)).toBeInViewport();
+  await expect(rowOf(289).locator('[data-code]')).toHaveText(shown(289, T0 + 30_000));
+  await expect(rowOf(289).locator('.ring-secs')).toHaveText('10');
+  await page.clock.runFor(1000);
+  await expect.poll(() => gliding(289)).toBe(true);
+  expect(await gliding(0)).toBe(false);
+
+  // Away to another tab and back: the list is as it was, and the tab fades in again.
+  const tabBar = page.getByRole('navigation', { name: 'Main' });
+  await tabBar.getByRole('button', { name: 'Settings' }).click();
+  await expect(rowOf(0)).toBeHidden();
+  await expect.poll(() => described('Copy code for Service 290')).toBeNull();
+  await tabBar.getByRole('button', { name: 'Codes' }).click();
+  await expect(page.locator('.code-row')).toHaveCount(300);
+  expect(
+    await page
+      .locator('#tab-codes')
+      .evaluate((el) => el.getAnimations().some((a) => (a as CSSAnimation).animationName === 'fade-in')),
+  ).toBe(true);
+  await expect.poll(() => described('Copy code for Service 290')).toBe(shown(289, T0 + 31_000));
+
+  // Tab from the top reaches rows that start out of view, which come into view with their code.
+  await page.getByRole('searchbox', { name: 'Search accounts' }).focus();
+  const target = 'Copy code for Service 14';
+  for (let i = 0; i < 80; i++) {
+    if ((await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) === target) break;
+    await page.keyboard.press('Tab');
+  }
+  const focused = page.getByRole('button', { name: target, exact: true });
+  await expect(focused).toBeFocused();
+  await expect(focused).toBeInViewport();
+  await expect(rowOf(13).locator('[data-code]')).toHaveText(shown(13, T0 + 31_000));
+});
