@@ -71,6 +71,40 @@ test.describe('notices', () => {
     await expect(notice(page)).toHaveCount(0);
   });
 
+  test('by keyboard, the Undo stays while it has the focus and gets its full time again after', async ({
+    page,
+  }) => {
+    await openAt(page, { lockAfter: 600 });
+    await page.getByRole('button', { name: 'Options for GitHub' }).focus();
+    await page.keyboard.press('Enter');
+    const menu = page.getByRole('dialog', { name: 'GitHub' });
+    await menu.getByRole('button', { name: /^Delete/ }).focus();
+    await page.keyboard.press('Enter');
+    // the sheet's opening move, after which its first control takes the focus
+    await page.clock.runFor(500);
+    await expect(
+      page.getByRole('dialog', { name: 'Delete GitHub?' }).getByRole('button', { name: 'Delete' }),
+    ).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(notice(page)).toContainText('Deleted GitHub');
+    // Shift+Tab from wherever the focus landed reaches the notice, the last thing on the page.
+    const undo = page.locator('#toast').getByRole('button', { name: 'Undo' });
+    for (let i = 0; i < 12 && !(await undo.evaluate((b) => b === document.activeElement)); i++) {
+      await page.keyboard.press('Shift+Tab');
+    }
+    await expect(undo).toBeFocused();
+    await page.clock.runFor(10_000);
+    await expect(undo).toBeVisible();
+    await page.keyboard.press('Shift+Tab');
+    await page.clock.runFor(5_900);
+    await expect(undo).toBeVisible();
+    await page.keyboard.press('Tab');
+    await expect(undo).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(notice(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+  });
+
   test('the notice area is a polite live region that stays in the accessibility tree, empty between notices', async ({
     page,
   }) => {

@@ -17,6 +17,8 @@ let emptyTimer: ReturnType<typeof setTimeout> | undefined;
 /** The notice's fade-out; its text goes only after it, so that the box does not shrink while it fades. */
 const FADE_MS = 200;
 let clearTimer: ReturnType<typeof setTimeout> | undefined;
+/** How long the notice on screen stays once nothing holds it. */
+let shownFor = TOAST_MS;
 
 /** Shows `msg`; with `actionLabel`, a button that hides the notice and runs `action`. */
 export function toast(msg: string, actionLabel?: string, action?: () => void, ms?: number): void {
@@ -40,7 +42,19 @@ export function toast(msg: string, actionLabel?: string, action?: () => void, ms
   box.classList.add('show');
   box.setAttribute('aria-hidden', 'false');
   clearTimeout(hideTimer);
-  hideTimer = setTimeout(hideToast, ms ?? (withAction ? TOAST_ACTION_MS : TOAST_MS));
+  shownFor = ms ?? (withAction ? TOAST_ACTION_MS : TOAST_MS);
+  if (!box.dataset.holds) {
+    // A keyboard or switch user may reach the button only near the end of its time: while it
+    // has the focus the notice stays, and once the focus leaves it gets its full time again.
+    box.dataset.holds = '1';
+    box.addEventListener('focusin', () => clearTimeout(hideTimer));
+    box.addEventListener('focusout', () => {
+      if (!box.classList.contains('show')) return;
+      clearTimeout(hideTimer);
+      hideTimer = setTimeout(hideToast, shownFor);
+    });
+  }
+  if (!box.contains(document.activeElement)) hideTimer = setTimeout(hideToast, shownFor);
 }
 
 export function hideToast(): void {
