@@ -203,3 +203,34 @@ test('the account kit notice stays a live region in the accessibility tree, empt
   await expect(area).toHaveCount(1);
   await expect(area).toHaveText('');
 });
+
+test('the sheets of an account menu carry no ARIA that their elements do not allow', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await seedData(page, { accounts: [account({ issuer: 'GitHub' }), account({ issuer: 'Mail' })] });
+  await page.goto('/');
+  await unlockCodes(page);
+  const found: string[] = [];
+  for (const [item, name] of [
+    [/^Rename/, 'Rename'],
+    [/^Group/, 'Group for GitHub'],
+    [/^Notes and recovery codes/, 'GitHub'],
+    [/^Show setup key and QR code/, 'Setup key'],
+  ] as const) {
+    await page.getByRole('button', { name: 'Options for GitHub', exact: true }).click();
+    await page
+      .getByRole('dialog', { name: 'GitHub', exact: true })
+      .getByRole('button', { name: item })
+      .click();
+    const sheet = page.getByRole('dialog', { name, exact: true });
+    await expect(sheet).toBeVisible();
+    // An aria-label on a plain paragraph is one axe can only flag for review, so both lists count.
+    const { violations, incomplete } = await new AxeBuilder({ page })
+      .withRules(['aria-allowed-attr', 'aria-prohibited-attr', 'aria-allowed-role'])
+      .analyze();
+    for (const v of [...violations, ...incomplete])
+      found.push(`${name}: ${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+  }
+  expect(found).toEqual([]);
+});

@@ -27,7 +27,7 @@ export function keySheet(a: Account): void {
         </p>
       </div>
       <p class="strong wrap-any">${a.issuer && a.label ? `${name} · ${a.label}` : name}</p>
-      <p class="setup-key tnum" aria-label="Setup key">${keyGroups(a.secret)}</p>
+      <p class="setup-key tnum" role="group" aria-label="Setup key">${keyGroups(a.secret)}</p>
       <details class="qr-details">
         <summary>Show as a QR code</summary>
         ${qrBox(link, `QR code for ${name}`)}
