@@ -227,10 +227,7 @@ export async function admit(
     created_at: row.created_at,
     delete_at: row.delete_at,
   };
-  if (user.delete_at !== null && user.delete_at <= now) {
-    await deleteUser(s.db.kysely, user.id);
-    throw new ApiError(401, SESSION_GONE);
-  }
+  if (!(await live(s, user))) throw new ApiError(401, SESSION_GONE);
   if (row.session_last_used <= now - s.config.sessionIdleMs) {
     await deleteSessionById(s.db.kysely, row.session_id);
     throw new ApiError(401, SESSION_GONE);

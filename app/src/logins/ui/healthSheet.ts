@@ -4,7 +4,7 @@
 // year old), and drawing them all freezes the phone for a second or more; so
 // each list shows a page of rows at a time, like the tab itself.
 
-import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { html, render, type TemplateResult } from 'lit-html';
 import { formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
@@ -12,7 +12,7 @@ import { openVault } from '../../vault/vault';
 import type { HealthReport } from '../health';
 import { hostOf, type Login } from '../login';
 import { loginView } from './loginView';
-import { health, PAGE_ROWS } from './pwState';
+import { health, moreButton, PAGE_ROWS } from './pwState';
 
 const SECTIONS: ReadonlyArray<{ key: keyof Omit<HealthReport, 'score'>; title: string; text: string }> = [
   {
@@ -74,13 +74,7 @@ export function healthSheet(): void {
           </button>`,
         )}
       </div>
-      ${
-        more > 0
-          ? html`<button type="button" class="btn btn-block health-more" @click=${showMore(s)}>
-              Show ${formatCount(Math.min(more, PAGE_ROWS))} more
-            </button>`
-          : nothing
-      }
+      ${moreButton(more, 'health-more', showMore(s))}
     </section>`;
   };
   const view = () => html`<div class="stack">

@@ -20,7 +20,7 @@ import { healthSheet } from './healthSheet';
 import { filterLogins, folderList, healthLine, rowSub } from './listView';
 import { loginEdit } from './loginEdit';
 import { loginView } from './loginView';
-import { health, orderedLogins, PAGE_ROWS, pwState } from './pwState';
+import { health, moreButton, orderedLogins, PAGE_ROWS, pwState } from './pwState';
 import { styleProps } from '../../shell/ui/styleProps';
 
 const SEARCH_ID = 'pw-search';
@@ -101,13 +101,7 @@ function openView(vault: Vault): TemplateResult {
               )}
             </ul>`
     }
-    ${
-      more > 0
-        ? html`<button type="button" class="btn btn-block pw-more" @click=${showMore}>
-            Show ${formatCount(Math.min(more, PAGE_ROWS))} more
-          </button>`
-        : nothing
-    }
+    ${moreButton(more, 'pw-more', showMore)}
     <p class="pw-count">
       ${formatCount(logins.length)} passwords · encrypted on this phone with your PIN or passphrase.
     </p>

@@ -3,6 +3,8 @@
 // search and every cache (they hold passwords); the folder filter survives a
 // lock on purpose and becomes the folder of a new login.
 
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { formatCount } from '../../platform/locale';
 import { checkPassword } from '../../tools/checker/index';
 import type { Login } from '../login';
 import { type Compare, derivedCache, healthCache, orderLogins } from './listView';
@@ -13,6 +15,15 @@ import { type Compare, derivedCache, healthCache, orderLogins } from './listView
  * through thousands of rows where a search finds the one in a few letters.
  */
 export const PAGE_ROWS = 100;
+
+/** The button under a paged list with `more` rows left undrawn; nothing once all are drawn. */
+export function moreButton(more: number, cls: string, showMore: () => void): TemplateResult | typeof nothing {
+  return more > 0
+    ? html`<button type="button" class="btn btn-block ${cls}" @click=${showMore}>
+        Show ${formatCount(Math.min(more, PAGE_ROWS))} more
+      </button>`
+    : nothing;
+}
 
 export const pwState = {
   /** The search text as typed. */
