@@ -4,7 +4,6 @@
 // production Argon2id parameters. Servers run in child processes so the load tool does not share
 // their CPU time.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -39,13 +38,59 @@ interface LoadOptions extends LoadRequest {
   duration?: number;
   requests?: LoadRequest[];
 }
+/** In workers mode a request's functions are named by the files that export them. */
+type ThreadRequest = Omit<LoadRequest, 'setupRequest' | 'onResponse'> & {
+  setupRequest: string;
+  onResponse: string;
+};
+interface ThreadOptions extends Omit<LoadOptions, 'requests'> {
+  workers: number;
+  requests: ThreadRequest[];
+  putLoad: Share;
+}
 interface LoadResult {
   requests: { average: number };
   latency: { p99: number };
   errors: number;
   non2xx: number;
 }
-const autocannon = createRequire(import.meta.url)('autocannon') as (o: LoadOptions) => Promise<LoadResult>;
+const require = createRequire(import.meta.url);
+const autocannon = require('autocannon') as (o: LoadOptions | ThreadOptions) => Promise<LoadResult>;
+
+/**
+ * Load threads for the runs at 64 connections. One thread of autocannon making 2,500 requests of 200 KB a
+ * second is itself busy all the time, and its own delays then count as the servers' latency; with the
+ * load spread over threads, the figures are the servers'.
+ */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
+const THREAD_SETUP = join(import.meta.dirname, 'load', 'putSetup.cjs');
+const THREAD_RESPONSE = join(import.meta.dirname, 'load', 'putResponse.cjs');
+
+/**
+ * What the benchmark shares with its load threads (bench/load/putSlots.cjs): the token, the revisions of
+ * the prepared app slots (none for a run that only times its requests) and which of them are waiting for
+ * an answer, two counters, and the latencies the threads record.
+ */
+interface Share {
+  token: string;
+  revs: Int32Array;
+  busy: Int32Array;
+  ctrl: Int32Array;
+  latencies: Float64Array;
+  opening: number;
+}
+
+function share(token = '', slots = 0): Share {
+  const ints = (n: number) => new Int32Array(new SharedArrayBuffer(4 * n));
+  return {
+    token,
+    revs: ints(slots),
+    busy: ints(slots),
+    ctrl: ints(2),
+    latencies: new Float64Array(new SharedArrayBuffer(8 * 2 ** 18)),
+    opening: OPENING,
+  };
+}
 
 interface Figures {
   rps: number;
@@ -130,6 +175,34 @@ async function load(opts: LoadOptions): Promise<Figures> {
   const latencies: number[] = [];
   const requests = timed(opts.requests ?? [{}], latencies);
   const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...opts, requests });
+  return figures(r, latencies);
+}
+
+/**
+ * The same run made by LOAD_THREADS threads. With the app slots of `shared`, the requests are the PUTs of
+ * bench/load/putSlots.cjs; without, the request of `opts`, timed.
+ */
+async function loadThreaded(opts: LoadOptions, shared: Share = share()): Promise<Figures> {
+  const { setupRequest: _s, onResponse: _r, requests: _q, ...plain } = opts;
+  const run = async (duration: number) => {
+    Atomics.store(shared.ctrl, 0, 0);
+    Atomics.store(shared.ctrl, 1, 0);
+    return autocannon({
+      connections: CONNECTIONS,
+      ...plain,
+      duration,
+      workers: LOAD_THREADS,
+      requests: [{ setupRequest: THREAD_SETUP, onResponse: THREAD_RESPONSE }],
+      putLoad: shared,
+    });
+  };
+  await run(WARM_UP);
+  const r = await run(DURATION);
+  const n = Math.min(Atomics.load(shared.ctrl, 1), shared.latencies.length);
+  return figures(r, Array.from(shared.latencies.subarray(0, n)));
+}
+
+function figures(r: LoadResult, latencies: number[]): Figures {
   return {
     rps: r.requests.average,
     p99: r.latency.p99,
@@ -149,58 +222,9 @@ async function post(url: string, path: string, body: unknown, token?: string) {
   return json;
 }
 
-/**
- * What the PUTs upload: snapshots of the same size as SNAPSHOT whose text differs all through from one
- * to the next, as an app's does (its sealed vault is encrypted afresh for each upload). Writing the same
- * bytes again would flatter the database, which then finds most of its pages unchanged. A slot takes the
- * variant of its revision, so each write replaces its copy with different bytes.
- */
-const VARIANTS = Array.from({ length: 8 }, () =>
-  Buffer.from(
-    JSON.stringify({
-      v: 1,
-      ls: Object.fromEntries(
-        Array.from({ length: 100 }, (_, i) => [`qv.sync.k${i}`, randomBytes(1500).toString('base64')]),
-      ),
-      at: 1,
-    }),
-  ),
-);
+/** The PUTs' snapshots (bench/load/variants.cjs), made once here and once in each load thread. */
+const VARIANTS: Buffer[] = require('./load/variants.cjs').snapshotVariants();
 const variant = (rev: number) => VARIANTS[rev % VARIANTS.length];
-const CLOSE = Buffer.from('}');
-
-/**
- * PUTs that each carry the right base_rev: every request takes an app slot and returns it with the new
- * revision. The body is handed over as bytes: built as a 200 KB string, autocannon's own encoding of it
- * capped the load at about 2,900 PUTs/s with a p99 of 45 ms even against servers that take 7,000.
- */
-function putRequests(token: string, slots: { app: string; rev: number }[]): LoadRequest[] {
-  return [
-    {
-      method: 'PUT',
-      setupRequest(req, context) {
-        const slot = slots.pop()!;
-        context.slot = slot;
-        return {
-          ...req,
-          path: `/api/v1/data/${slot.app}`,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: Buffer.concat([
-            Buffer.from(`{"base_rev":${slot.rev},"force":false,"device":"bench","data":`),
-            variant(slot.rev),
-            CLOSE,
-          ]),
-        };
-      },
-      onResponse(status, body, context) {
-        const slot = context.slot as { app: string; rev: number };
-        if (status === 200) slot.rev = (JSON.parse(body) as { rev: number }).rev;
-        slots.push(slot);
-      },
-    },
-  ];
-}
-
 async function freshPgUrl(base: string): Promise<string> {
   const schema = `bench_${Date.now().toString(36)}`;
   const client = new pg.Client({ connectionString: base });
@@ -227,23 +251,21 @@ async function preparedService(databaseUrl: string, env: Record<string, string> 
     password: 'bench passphrase 1',
   })) as { token: string };
   await post(url, '/api/v1/data/bench', `{"base_rev":0,"data":${SNAPSHOT}}`, token);
-  // A run ends with requests in flight whose slots never come back: enough for every run and warm-up.
-  const slots = Array.from({ length: CONNECTIONS * 4 }, (_, i) => ({ app: `bench-${i}`, rev: 0 }));
+  // A run ends with requests in flight whose slots never come back: enough for every run and warm-up,
+  // each thread having its own share of them.
+  const slots = share(token, CONNECTIONS * 8);
   // Two writes each beforehand: the first creates the copy, the second keeps the first automatic
   // earlier copy (an app keeps one at most once an hour), so that the runs measure the same kind of
   // write throughout: an update, or with AUTO_VERSION_MS=0 an update that keeps an earlier copy.
   await Promise.all(
     Array.from({ length: 8 }, async (_, lane) => {
-      for (const slot of slots.filter((_, i) => i % 8 === lane))
-        for (let k = 0; k < 2; k++)
-          slot.rev = (
-            await post(
-              url,
-              `/api/v1/data/${slot.app}`,
-              `{"base_rev":${slot.rev},"data":${variant(slot.rev)}}`,
-              token,
-            )
+      for (let slot = lane; slot < slots.revs.length; slot += 8)
+        for (let k = 0; k < 2; k++) {
+          const rev = slots.revs[slot];
+          slots.revs[slot] = (
+            await post(url, `/api/v1/data/bench-${slot}`, `{"base_rev":${rev},"data":${variant(rev)}}`, token)
           ).rev as number;
+        }
     }),
   );
   return { url, token, slots };
@@ -251,9 +273,12 @@ async function preparedService(databaseUrl: string, env: Record<string, string> 
 
 async function serviceFigures(name: string, databaseUrl: string, bare: { get: Figures; put: Figures }) {
   const { url, token, slots } = await preparedService(databaseUrl);
-  const get = await load({ url: `${url}/api/v1/data/bench`, headers: { authorization: `Bearer ${token}` } });
-  const put = await load({ url, requests: putRequests(token, slots) });
-  const put8 = await load({ url, connections: 8, requests: putRequests(token, slots) });
+  const get = await loadThreaded({
+    url: `${url}/api/v1/data/bench`,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const put = await loadThreaded({ url }, slots);
+  const put8 = await loadThreaded({ url, connections: 8 }, slots);
   const line = (what: string, ours: Figures, peer: Figures, goal: string) =>
     console.log(
       `${name} ${what}: ${Math.round(ours.rps)} req/s, p99 ${ours.p99} ms (bare Fastify ${Math.round(peer.rps)} req/s, p99 ${peer.p99} ms); ` +
@@ -274,8 +299,8 @@ async function serviceFigures(name: string, databaseUrl: string, bare: { get: Fi
 
 /** The heavier write: every PUT also keeps the copy it replaces (and drops the oldest beyond ten). */
 async function versionedPutFigures(name: string, databaseUrl: string) {
-  const { url, token, slots } = await preparedService(databaseUrl, { AUTO_VERSION_MS: '0' });
-  const put = await load({ url, requests: putRequests(token, slots) });
+  const { url, slots } = await preparedService(databaseUrl, { AUTO_VERSION_MS: '0' });
+  const put = await loadThreaded({ url }, slots);
   console.log(
     `${name} PUT /data/:app 200 KB, each also keeping an earlier copy: ${Math.round(put.rps)} req/s, ` +
       `p99 ${put.p99} ms (${put.openP99} ms without the first ${OPENING} requests per connection), errors ${put.errors}`,
@@ -359,8 +384,8 @@ export async function run(): Promise<void> {
   try {
     const bareUrl = await spawnServer(['--input-type=module', '-e', BARE], {});
     const bare = {
-      get: await load({ url: `${bareUrl}/bare` }),
-      put: await load({
+      get: await loadThreaded({ url: `${bareUrl}/bare` }),
+      put: await loadThreaded({
         url: `${bareUrl}/bare`,
         method: 'PUT',
         headers: { 'content-type': 'application/json' },

@@ -1,0 +1,2 @@
+'use strict';
+module.exports = require('./putSlots.cjs').setupRequest;
