@@ -307,6 +307,37 @@ test.describe('two tabs of the app', () => {
     await expect(lockBtn(other)).toBeVisible();
   });
 
+  test('preferences saved in one tab are not written over by the other’s next change', async ({
+    page,
+    context,
+  }) => {
+    await pastIntro(page);
+    await page.goto('/');
+    const other = await context.newPage();
+    await other.goto('/');
+    await other.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
+    await expect(other.getByRole('checkbox', { name: 'Uppercase' })).toBeChecked();
+
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
+    await page.getByRole('button', { name: 'Save current' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Save preset' });
+    await sheet.getByRole('textbox', { name: 'Name' }).fill('Work portal');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(sheet).toBeHidden();
+    // The other tab shows them at once, and its own change keeps them.
+    await expect(other.getByRole('button', { name: /Work portal/ })).toBeVisible();
+    // A change that is not the generator's leaves a password being checked there as it is.
+    await other.getByLabel('Password to check').fill('correct horse');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('group', { name: 'Theme' }).getByRole('button', { name: 'Light' }).click();
+    await expect(other.locator('html')).toHaveAttribute('data-theme', 'light');
+    await expect(other.getByLabel('Password to check')).toHaveValue('correct horse');
+    await other.getByRole('checkbox', { name: 'Uppercase' }).uncheck();
+    const stored = JSON.parse((await other.evaluate(() => localStorage.getItem('qv.settings'))) ?? '{}');
+    expect(stored).toMatchObject({ theme: 'light', gen: { upper: false } });
+    expect(stored.presets.map((p: { name: string }) => p.name)).toEqual(['Work portal']);
+  });
+
   test('erasing in one tab turns the other’s unlock panel into the setup card', async ({ page, context }) => {
     await seedVault(page, [account({ issuer: 'GitHub' })]);
     await page.goto('/');

@@ -7,6 +7,7 @@ import {
   LOCAL_KEY,
   loadSettings,
   readSettings,
+  reloadSettings,
   SAVE_FAILED,
   SETTINGS_KEY,
   save,
@@ -185,6 +186,28 @@ describe('loading settings', () => {
     save();
     expect(stored(SETTINGS_KEY)).toMatchObject({ constructor: 'c', toString: 1, hasOwnProperty: [2] });
     expect(stored(SETTINGS_KEY).gen).toMatchObject({ len: 30, valueOf: 'v' });
+  });
+});
+
+describe('reading settings again after another page saved them', () => {
+  it('fills the current record, its generator options and its presets in place', () => {
+    const { kv, stored } = setup({ [LOCAL_KEY]: '{}' });
+    const s = loadSettings();
+    const { gen, presets } = s;
+    kv.data.set(
+      SETTINGS_KEY,
+      JSON.stringify({ theme: 'light', gen: { len: 31 }, presets: [{ name: 'Work', g: { mode: 'pin' } }] }),
+    );
+    kv.data.set(LOCAL_KEY, JSON.stringify({ lastBackup: 1_700_000_000_000 }));
+    expect(reloadSettings()).toBe(s);
+    expect([s.gen, s.presets]).toEqual([{ ...DEFAULT_GEN, len: 31 }, [{ name: 'Work', g: { mode: 'pin' } }]]);
+    // what a screen still holds from before is the record itself, so its next change keeps the rest
+    expect(s.gen === gen && s.presets === presets).toBe(true);
+    gen.upper = false;
+    save();
+    expect(stored(SETTINGS_KEY)).toMatchObject({ theme: 'light', gen: { len: 31, upper: false } });
+    expect(stored(SETTINGS_KEY).presets).toHaveLength(1);
+    expect(stored(LOCAL_KEY).lastBackup).toBe(1_700_000_000_000);
   });
 });
 

@@ -189,6 +189,21 @@ export function loadSettings(): Settings {
   return current;
 }
 
+/**
+ * Reads the record from the store again into the current record, in place, so that every holder of
+ * it sees the new values. Another page of the app (a second tab or window) saved its preferences:
+ * the copy here is stale, and this page's next save would put it back over them (a preset saved
+ * there would vanish, a backup made there would count as never made).
+ */
+export function reloadSettings(): Settings {
+  // The generator record and the presets list are held by screens between their drawings: fill them in place too.
+  const { gen, presets, ...rest } = readSettings(bound).settings;
+  Object.assign(current, rest);
+  Object.assign(current.gen, gen);
+  current.presets.splice(0, current.presets.length, ...presets);
+  return current;
+}
+
 /** The current record (the one `loadSettings` gave). */
 export function settings(): Settings {
   return current;

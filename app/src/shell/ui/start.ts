@@ -8,7 +8,7 @@
 import { idleExpired, locksOnLeave } from '../autoLock';
 import { isVisible, onVisibilityChange } from '../../platform/visibility';
 import { browserKV, onOtherPageWrite } from '../../platform/store';
-import { initSettings, LS, loadSettings } from '../settings';
+import { initSettings, LOCAL_KEY, LS, loadSettings, reloadSettings, SETTINGS_KEY } from '../settings';
 import { createStore } from '../store';
 import { initVault, onLock, VAULT_KEY } from '../../vault/vault';
 import { ctx, forgetForRestart, inExtFlow, shellHooks, touchActivity } from './app';
@@ -120,6 +120,7 @@ function installOnce(): void {
   document.addEventListener('keydown', handleKey);
   onVisibilityChange((visible) => (visible ? cameBack() : wentAway()));
   onOtherPageWrite((key) => {
+    if (key === SETTINGS_KEY || key === LOCAL_KEY || key === null) settingsChangedElsewhere();
     if (key === VAULT_KEY || key === null) vaultChangedElsewhere();
   });
   setInterval(everySecond, 1000);
@@ -178,6 +179,20 @@ function vaultChangedElsewhere(): void {
     redraw('settings');
     updateChrome();
   }
+}
+
+/** Another tab of the app saved the preferences: read them again and show them, before anything here saves. */
+function settingsChangedElsewhere(): void {
+  // The Generator tab is drawn afresh only when its options or presets changed: drawing it empties the
+  // strength checker, which may hold what the user is typing here.
+  const genOf = () => JSON.stringify([ctx.settings.gen, ctx.settings.presets]);
+  const gen = genOf();
+  reloadSettings();
+  applyTheme();
+  // Insights is drawn on every visit, and not while it is shown.
+  for (const id of ['codes', 'settings'] as const) redraw(id);
+  if (genOf() !== gen) redraw('gen');
+  updateChrome();
 }
 
 function wentAway(): void {
