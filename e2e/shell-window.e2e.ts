@@ -2,6 +2,7 @@
 // Add buttons appearing with the vault, the raised top bar on scrolling, touch
 // targets, and the keys of the Codes tab.
 import { expect, type Page, test } from '@playwright/test';
+import { kitSheet } from './account-server';
 import { account, seedVault, totp, unlock } from './codes-fixture';
 import { pastIntro } from './shell-fixture';
 
@@ -228,6 +229,32 @@ test.describe('keys on the Codes tab', () => {
     await page.keyboard.press('Enter');
     await expect(page.getByRole('dialog').getByText('Slack').first()).toBeVisible();
     await expect(page.locator('#toast.show')).toHaveCount(0);
+  });
+
+  test('Enter on the account button opens its sheet and copies nothing', async ({ page }) => {
+    await openEight(page);
+    await expect(page.getByRole('button', { name: 'Copy code for Slack' })).toBeVisible();
+    // The button sits in its own shadow tree: the page sees only its host as the focused element.
+    await page.locator('#accountSlot').getByRole('button').focus();
+    await page.keyboard.press('Enter');
+    await expect(kitSheet(page)).toBeVisible();
+    await expect(page.locator('#toast.show')).toHaveCount(0);
+  });
+
+  test("what is typed into the account sheet's fields stays there, not in the search behind it", async ({
+    page,
+  }) => {
+    await openEight(page);
+    await expect(page.getByRole('button', { name: 'Copy code for Slack' })).toBeVisible();
+    await page.locator('#accountSlot').getByRole('button').click();
+    await expect(kitSheet(page)).toBeVisible();
+    await page.keyboard.press('g');
+    await kitSheet(page).getByRole('button', { name: 'Sign In' }).click();
+    const email = kitSheet(page).getByRole('textbox', { name: 'Email' });
+    await email.click();
+    await page.keyboard.type('sam@example.com');
+    await expect(email).toHaveValue('sam@example.com');
+    await expect(page.getByPlaceholder('Search accounts')).toHaveValue('');
   });
 
   test('no shortcut while a sheet is open or the vault is locked', async ({ page }) => {

@@ -24,14 +24,22 @@ function onControl(el: Element | null): boolean {
   return el?.closest(CONTROLS) != null;
 }
 
+/** The focused element, also inside a shadow tree (the account kit's button lives in one). */
+function focusedElement(): Element | null {
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el;
+}
+
 export function handleKey(e: KeyboardEvent): void {
   if (e.key === 'Escape') {
     closeOneOnEscape();
     return;
   }
   if (e.ctrlKey || e.metaKey || e.altKey || e.defaultPrevented || e.isComposing) return;
-  if (currentTab() !== 'codes' || !vaultOpen() || topLayer()) return;
-  const focus = document.activeElement;
+  // The account kit's sheet is modal too: the list behind it takes no keys.
+  if (currentTab() !== 'codes' || !vaultOpen() || topLayer() || shellHooks.kitSheetOpen()) return;
+  const focus = focusedElement();
   if (e.key === 'Enter') {
     const inSearch = focus instanceof HTMLElement && focus.hasAttribute('data-search');
     // Enter on a focused control presses that control, as a keyboard user expects.
