@@ -312,6 +312,29 @@ test('deleting every account from selection mode ends it: one Back then leaves',
   await expect.poll(() => page.url()).toBe('about:blank');
 });
 
+test('deleting from selection mode with the keyboard leaves the focus on the tab, not on the page', async ({
+  page,
+}) => {
+  await open(page, many(4));
+  await page.getByRole('button', { name: 'Select', exact: true }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('checkbox', { name: 'Service 2' }).focus();
+  await page.keyboard.press('Space');
+  const bar = page.getByRole('region', { name: 'Selection' });
+  await bar.getByRole('button', { name: 'Delete' }).focus();
+  await page.keyboard.press('Enter');
+  const ask = page.getByRole('dialog', { name: 'Delete 1 account?' });
+  await expect(ask.getByRole('button', { name: 'Delete' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(ask).toHaveCount(0);
+  // The bar's Delete button, where the focus went back to, is disabled now that nothing is selected.
+  await expect(bar.getByRole('button', { name: 'Delete' })).toBeDisabled();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await expect(page.locator('#tab-codes')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.locator('#tab-codes :focus-visible')).toBeVisible();
+});
+
 test('locking in selection mode drops its history entry: after unlocking, one Back leaves', async ({
   page,
 }) => {

@@ -118,13 +118,21 @@ export function closeLayer(layer: Layer): void {
 }
 
 /**
- * When the focused control is gone or hidden (the row it deleted, a step redrawn in place), the focus moves to
- * the top sheet, or to the tab shown, rather than falling back to the start of the page.
+ * When the focused control is gone, hidden or disabled (the row it deleted, a step redrawn in place, the
+ * selection bar's Delete once nothing is left selected), the focus moves to the top sheet, or to the tab
+ * shown, rather than falling back to the start of the page.
  */
 export function keepFocus(): void {
   const active = document.activeElement;
-  // A control on a tab just hidden still holds the focus until the next style pass drops it.
-  if (active && active !== document.body && active.isConnected && active.checkVisibility()) return;
+  // A control on a tab just hidden, or just disabled, still holds the focus until the next style pass drops it.
+  if (
+    active &&
+    active !== document.body &&
+    active.isConnected &&
+    active.checkVisibility() &&
+    !active.matches(':disabled')
+  )
+    return;
   const top = topLayer();
   const target = top ? dialogOf(top) : document.querySelector<HTMLElement>('.tab-panel:not([hidden])');
   if (!target) return;
