@@ -155,3 +155,37 @@ test('the focus ring of a list row shows whole, in Settings, the Add sheet and a
   await walk(page.locator('#tab-settings').getByRole('button', { name: /^Security check/ }), 3);
   expect(cut).toEqual([]);
 });
+
+test("the account button's focus ring is the app's own, clear of the button, in both themes", async ({
+  page,
+}) => {
+  await seedVault(page, [account({ issuer: 'GitHub' })]);
+  await page.goto('/');
+  const button = page.locator('#accountSlot').getByRole('button');
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => {
+      document.documentElement.dataset.theme = t;
+    }, theme);
+    // Reached with the keyboard, so that the ring shows as it does for a keyboard user.
+    await button.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(button).toBeFocused();
+    const ring = await button.evaluate((b) => {
+      const s = getComputedStyle(b);
+      const probe = document.createElement('div');
+      probe.style.outlineColor = 'var(--focus)';
+      probe.style.outlineStyle = 'solid';
+      document.querySelector('.topbar')!.append(probe);
+      const want = getComputedStyle(probe).outlineColor;
+      probe.remove();
+      return {
+        style: s.outlineStyle,
+        width: s.outlineWidth,
+        offset: s.outlineOffset,
+        same: s.outlineColor === want,
+      };
+    });
+    expect(ring, theme).toEqual({ style: 'solid', width: '2px', offset: '2px', same: true });
+  }
+});

@@ -13,6 +13,8 @@ export const BUTTON_CSS = `
 button { width: 36px; height: 36px; border-radius: 50%; border: 0; padding: 0; cursor: pointer; position: relative;
   display: grid; place-items: center; color: #fff; font: 600 15px/1 -apple-system, system-ui, sans-serif; overflow: visible; }
 button.out { background: #8e8e93; }
+/* The ring sits on the host app's bar, so it takes the app's ring colour where the app names one. */
+button:focus-visible { outline: 2px solid var(--focus, #0a84ff); outline-offset: 2px; }
 button::before { content: ""; position: absolute; inset: -4px; border-radius: 50%; } /* a 44 px tap around the 36 px circle */
 .pic { width: 36px; height: 36px; border-radius: 50%; overflow: hidden; display: grid; place-items: center; }
 .pic img { width: 100%; height: 100%; object-fit: cover; display: block; }
