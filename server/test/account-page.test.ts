@@ -191,6 +191,48 @@ describe('the account page', () => {
     expect(problems).toEqual([]);
   });
 
+  it('leaves no setup key or backup code behind for whoever signs in next on the same tab', async () => {
+    for (const how of ['sign-out', 'ended session'] as const) {
+      const first = await signUp(server);
+      const second = await signUp(server);
+      const { page, problems } = await open('/account');
+      await signInOnPage(page, first.email, PASSWORD);
+      await page.getByRole('button', { name: 'Turn On' }).click();
+      const key = (await page.locator('#twofa-key').textContent())!.replace(/\s/g, '');
+      await page.getByLabel('Code from the app').fill(new OTPAuth.TOTP({ secret: key }).generate());
+      await page.locator('#twofa-setup').getByLabel('Your password').fill(PASSWORD);
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect.poll(() => page.locator('#twofa-code-list li').count()).toBe(10);
+      const codes = await page.locator('#twofa-code-list li').allTextContents();
+      // A password typed and not yet sent.
+      await page.locator('#twofa-off').getByLabel('Password').fill(PASSWORD);
+      if (how === 'sign-out') await page.getByRole('button', { name: 'Sign Out of This Page' }).click();
+      else {
+        await page.evaluate(() =>
+          fetch('/api/v1/auth/logout', {
+            method: 'POST',
+            headers: { Authorization: `Bearer ${sessionStorage.getItem('tenmoor.page')}` },
+          }),
+        );
+        await page.locator('#twofa-off').getByLabel('Code').fill('123456');
+        await page.getByRole('button', { name: 'Turn Off' }).click();
+      }
+      await expect.poll(() => page.locator('#signin').isVisible(), { message: how }).toBe(true);
+      const left = () =>
+        page.evaluate((secret) => {
+          const text = document.body.innerHTML;
+          const typed = [...document.querySelectorAll('input')].map((i) => i.value).filter(Boolean);
+          return { codes: secret.filter((c) => text.includes(c)), typed };
+        }, codes);
+      expect(await left(), how).toEqual({ codes: [], typed: [] });
+      await signInOnPage(page, second.email, PASSWORD);
+      await expect.poll(() => page.locator('#account').isVisible(), { message: how }).toBe(true);
+      expect(await page.locator('#twofa-codes').isVisible(), how).toBe(false);
+      expect(await left(), how).toEqual({ codes: [], typed: [] });
+      expect(problems).toEqual([]);
+    }
+  });
+
   it('uploads and removes a photo, and changes the password', async () => {
     const { email } = await signUp(server);
     const { page, problems } = await open('/account#profile');

@@ -100,10 +100,35 @@ function keepFocusAt(el) {
   el.focus();
 }
 
+/** Takes out of the page what was shown or typed for the account: the next user of this tab must not find it. */
+function forgetAccount() {
+  for (const form of $('account').querySelectorAll('form')) {
+    form.reset();
+    form.querySelector('.error').textContent = '';
+  }
+  endSetup();
+  $('twofa-code-list').replaceChildren();
+  show('twofa-codes', false);
+  $('name').textContent = '';
+  $('email').textContent = '';
+  $('photo').removeAttribute('src');
+  show('photo', false);
+}
+
+/** The setup key has done its work, or was given up: it leaves the page rather than stay in it, hidden. */
+function endSetup() {
+  $('twofa-setup').reset();
+  $('twofa-setup').querySelector('.error').textContent = '';
+  $('twofa-qr').removeAttribute('src');
+  $('twofa-key').textContent = '';
+  show('twofa-setup', false);
+}
+
 function signedOut(message = '') {
   const wasIn = Boolean(token);
   sessionStorage.removeItem(OWN);
   token = null;
+  forgetAccount();
   show('account', false);
   show('signin', true);
   say(message);
@@ -221,7 +246,7 @@ $('twofa-start').addEventListener('click', async () => {
 
 onSubmit($('twofa-setup'), async (f) => {
   const r = await call('POST', '/me/twofa/enable', { code: f.get('code'), password: f.get('password') });
-  $('twofa-setup').reset();
+  endSetup();
   const list = $('twofa-code-list');
   list.replaceChildren(
     ...r.recovery_codes.map((c) => {
@@ -230,9 +255,6 @@ onSubmit($('twofa-setup'), async (f) => {
       return li;
     }),
   );
-  // The setup key has done its work: it leaves the page rather than stay in it, hidden.
-  $('twofa-qr').removeAttribute('src');
-  $('twofa-key').textContent = '';
   paint(r.user);
   show('twofa-codes', true);
   say('Two-step verification is on.');
