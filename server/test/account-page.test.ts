@@ -198,6 +198,7 @@ describe('the account page', () => {
       const { page, problems } = await open('/account');
       await signInOnPage(page, first.email, PASSWORD);
       await page.getByRole('button', { name: 'Turn On' }).click();
+      await expect.poll(() => page.locator('#twofa-setup').isVisible()).toBe(true);
       const key = (await page.locator('#twofa-key').textContent())!.replace(/\s/g, '');
       await page.getByLabel('Code from the app').fill(new OTPAuth.TOTP({ secret: key }).generate());
       await page.locator('#twofa-setup').getByLabel('Your password').fill(PASSWORD);
@@ -229,6 +230,70 @@ describe('the account page', () => {
       await expect.poll(() => page.locator('#account').isVisible(), { message: how }).toBe(true);
       expect(await page.locator('#twofa-codes').isVisible(), how).toBe(false);
       expect(await left(), how).toEqual({ codes: [], typed: [] });
+      expect(problems).toEqual([]);
+    }
+  });
+
+  it('holds each button busy while its request runs, so a second tap or Enter sends nothing more', async () => {
+    const cases: {
+      button: string;
+      busy: string;
+      path: string;
+      /** What shows once the request is answered. */
+      done: string;
+      before?: (page: Page) => Promise<void>;
+      again: (page: Page) => Promise<void>;
+    }[] = [
+      {
+        button: 'Turn On',
+        busy: 'Starting…',
+        path: '/api/v1/me/twofa/setup',
+        done: '#twofa-setup',
+        again: (page) => page.locator('#twofa-start').click({ force: true }),
+      },
+      {
+        button: 'Remove Photo',
+        busy: 'Removing…',
+        path: '/api/v1/me/photo',
+        done: '#status:text-is("Photo removed.")',
+        before: uploadPhoto,
+        again: (page) => page.locator('#photo-remove').click({ force: true }),
+      },
+      {
+        button: 'Change Password',
+        busy: 'Changing…',
+        path: '/api/v1/me/password',
+        done: '#status:text-matches("^Password changed")',
+        before: async (page) => {
+          const pw = page.locator('#password-form');
+          await pw.getByLabel('Current password').fill(PASSWORD);
+          await pw.getByLabel('New password').fill('a changed page passphrase');
+        },
+        again: (page) => page.locator('#password-form').getByLabel('New password').press('Enter'),
+      },
+    ];
+    for (const { button, busy, path, done, before, again } of cases) {
+      const { email } = await signUp(server);
+      const { page, problems } = await open('/account');
+      await signInOnPage(page, email, PASSWORD);
+      await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+      await before?.(page);
+      // A slow connection: each request waits until the test lets it through.
+      const held: (() => Promise<void>)[] = [];
+      await page.route(`${server.url}${path}`, (route) => {
+        held.push(() => route.continue());
+      });
+      const target = page.getByRole('button', { name: button });
+      await target.click();
+      await expect.poll(() => held.length, { message: button }).toBe(1);
+      const shown = page.locator('button:disabled');
+      expect(await shown.allTextContents(), button).toEqual([busy]);
+      await again(page);
+      await held[0]!();
+      await expect.poll(() => page.locator(done).isVisible(), { message: button }).toBe(true);
+      expect(await page.locator('button:disabled').count(), button).toBe(0);
+      // A second request would have left before the first one's answer came back.
+      expect(held.length, button).toBe(1);
       expect(problems).toEqual([]);
     }
   });

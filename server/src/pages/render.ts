@@ -38,7 +38,7 @@ export function accountPage(): string {
     ${field('Password', 'password', 'password', 'current-password')}
     <label id="signin-code" hidden>Code<input name="code" type="text" inputmode="text" maxlength="12" autocomplete="one-time-code" placeholder="6-digit or backup code" autocapitalize="off" spellcheck="false"></label>
     <p class="error" role="alert"></p>
-    <button type="submit">Sign In</button>
+    <button type="submit" data-busy="Signing in…">Sign In</button>
   </form>
 </section>
 
@@ -47,7 +47,7 @@ export function accountPage(): string {
   <form id="reset-form">
     ${field('New password', 'password', 'password', 'new-password', ' minlength="8" placeholder="At least 8 characters"')}
     <p class="error" role="alert"></p>
-    <button type="submit">Set Password</button>
+    <button type="submit" data-busy="Saving…">Set Password</button>
   </form>
 </section>
 
@@ -61,7 +61,7 @@ export function accountPage(): string {
     <form id="photo-form">
       <label>Photo (WebP, PNG or JPEG, at most 300 KB)<input name="photo" type="file" accept="image/webp,image/png,image/jpeg"></label>
       <p class="error" role="alert"></p>
-      <div class="row"><button type="submit">Upload Photo</button><button type="button" id="photo-remove" class="secondary">Remove Photo</button></div>
+      <div class="row"><button type="submit" data-busy="Uploading…">Upload Photo</button><button type="button" id="photo-remove" class="secondary" data-busy="Removing…">Remove Photo</button></div>
     </form>
   </section>
 
@@ -69,7 +69,7 @@ export function accountPage(): string {
     <h2>Security</h2>
     <h3>Two-step verification</h3>
     <p id="twofa-state" class="muted"></p>
-    <button type="button" id="twofa-start">Turn On</button>
+    <button type="button" id="twofa-start" data-busy="Starting…">Turn On</button>
     <form id="twofa-setup" hidden>
       <p>Scan this code with your authenticator app, or type the setup key.</p>
       <img id="twofa-qr" alt="QR code of the setup key" width="240" height="240">
@@ -77,7 +77,7 @@ export function accountPage(): string {
       <label>Code from the app<input name="code" type="text" inputmode="numeric" maxlength="8" autocomplete="one-time-code" required></label>
       ${field('Your password', 'password', 'password', 'current-password')}
       <p class="error" role="alert"></p>
-      <button type="submit">Confirm</button>
+      <button type="submit" data-busy="Confirming…">Confirm</button>
     </form>
     <div id="twofa-codes" hidden>
       <p>Your backup codes. Keep them somewhere safe: each one works once, when your phone is not at hand.</p>
@@ -87,7 +87,7 @@ export function accountPage(): string {
       ${field('Password', 'password', 'password', 'current-password')}
       <label>Code<input name="code" type="text" maxlength="12" autocomplete="one-time-code" placeholder="6-digit or backup code" required autocapitalize="off" spellcheck="false"></label>
       <p class="error" role="alert"></p>
-      <button type="submit" class="danger">Turn Off</button>
+      <button type="submit" class="danger" data-busy="Turning off…">Turn Off</button>
     </form>
 
     <h3>Password</h3>
@@ -96,11 +96,11 @@ export function accountPage(): string {
       ${field('New password', 'password', 'password', 'new-password', ' minlength="8" placeholder="At least 8 characters"')}
       <p class="muted">Changing your password signs you out on your other devices.</p>
       <p class="error" role="alert"></p>
-      <button type="submit">Change Password</button>
+      <button type="submit" data-busy="Changing…">Change Password</button>
     </form>
   </section>
 
-  <p><button type="button" id="signout" class="secondary">Sign Out of This Page</button></p>
+  <p><button type="button" id="signout" class="secondary" data-busy="Signing out…">Sign Out of This Page</button></p>
 </div>
 
 <footer><a href="/privacy">Privacy</a></footer>`,

@@ -52,30 +52,59 @@ function say(text) {
   $('status').textContent = text;
 }
 
+/**
+ * Runs `action` with `button` disabled and reading its busy label (`data-busy`), so that a second tap,
+ * or Enter in the button's form, sends nothing more while the request runs on a slow connection.
+ */
+async function whileBusy(button, action) {
+  if (button.disabled) return;
+  // A disabled button drops the focus to the page's body: it comes back when the button is free
+  // again, unless what the action did has moved it somewhere.
+  const hadFocus = document.activeElement === button;
+  const label = button.textContent;
+  button.disabled = true;
+  button.textContent = button.dataset.busy;
+  try {
+    await action();
+  } finally {
+    button.textContent = label;
+    button.disabled = false;
+    const lost = !document.activeElement || document.activeElement === document.body;
+    if (hadFocus && lost && button.offsetParent !== null) button.focus();
+  }
+}
+
 /** Runs a form's action with its button busy and its error line cleared, then shows any failure. */
 function onSubmit(form, action) {
-  form.addEventListener('submit', async (ev) => {
+  form.addEventListener('submit', (ev) => {
     ev.preventDefault();
-    const button = form.querySelector('button[type=submit]');
     const error = form.querySelector('.error');
-    error.textContent = '';
-    // A line about an earlier action would stand beside this one's outcome.
-    say('');
-    // A disabled button drops the focus to the page's body: it comes back when the button is free
-    // again, unless what the action did has moved it somewhere.
-    const hadFocus = document.activeElement === button;
-    button.disabled = true;
-    try {
-      await action(new FormData(form));
-    } catch (err) {
-      if (err.status === 401 && !err.body?.twofa_required && token) return signedOut(SESSION_ENDED);
-      error.textContent = err.message;
-    } finally {
-      button.disabled = false;
-      const lost = !document.activeElement || document.activeElement === document.body;
-      if (hadFocus && lost && button.offsetParent !== null) button.focus();
-    }
+    whileBusy(form.querySelector('button[type=submit]'), async () => {
+      error.textContent = '';
+      // A line about an earlier action would stand beside this one's outcome.
+      say('');
+      try {
+        await action(new FormData(form));
+      } catch (err) {
+        if (err.status === 401 && !err.body?.twofa_required && token) return signedOut(SESSION_ENDED);
+        error.textContent = err.message;
+      }
+    });
   });
+}
+
+/** A button's action, busy while it runs; a failure goes to `failed`. */
+function onClick(button, action) {
+  button.addEventListener('click', () =>
+    whileBusy(button, async () => {
+      say('');
+      try {
+        await action();
+      } catch (err) {
+        failed(err);
+      }
+    }),
+  );
 }
 
 /** A button's failure: an ended session signs the page out, as a form's does; else its message. */
@@ -220,28 +249,20 @@ onSubmit($('photo-form'), async (f) => {
   say('Photo saved.');
 });
 
-$('photo-remove').addEventListener('click', async () => {
-  try {
-    paint((await call('DELETE', '/me/photo')).user);
-    say('Photo removed.');
-    keepFocusAt($('photo-form').querySelector('input'));
-  } catch (err) {
-    failed(err);
-  }
+onClick($('photo-remove'), async () => {
+  paint((await call('DELETE', '/me/photo')).user);
+  say('Photo removed.');
+  keepFocusAt($('photo-form').querySelector('input'));
 });
 
-$('twofa-start').addEventListener('click', async () => {
-  try {
-    const r = await call('POST', '/me/twofa/setup');
-    $('twofa-qr').src = r.qr;
-    $('twofa-key').textContent = r.secret;
-    show('twofa-start', false);
-    show('twofa-codes', false);
-    show('twofa-setup', true);
-    $('twofa-setup').querySelector('input').focus();
-  } catch (err) {
-    failed(err);
-  }
+onClick($('twofa-start'), async () => {
+  const r = await call('POST', '/me/twofa/setup');
+  $('twofa-qr').src = r.qr;
+  $('twofa-key').textContent = r.secret;
+  show('twofa-start', false);
+  show('twofa-codes', false);
+  show('twofa-setup', true);
+  $('twofa-setup').querySelector('input').focus();
 });
 
 onSubmit($('twofa-setup'), async (f) => {
@@ -275,7 +296,7 @@ onSubmit($('password-form'), async (f) => {
   say('Password changed. Your other devices were signed out.');
 });
 
-$('signout').addEventListener('click', async () => {
+onClick($('signout'), async () => {
   if (sessionStorage.getItem(OWN)) {
     await call('POST', '/auth/logout').catch(() => {});
     signedOut('Signed out of this page.');
