@@ -298,6 +298,45 @@ describe('the account page', () => {
     }
   });
 
+  it('gives up a two-step setup, and turns it off, with the focus left on Turn On', async () => {
+    const { email } = await signUp(server);
+    const { page, problems } = await open('/account#security');
+    await signInOnPage(page, email, PASSWORD);
+    const setup = page.locator('#twofa-setup');
+    const focused = () => page.evaluate(() => document.activeElement?.id);
+    await page.getByRole('button', { name: 'Turn On' }).click();
+    await expect.poll(() => setup.isVisible()).toBe(true);
+    const first = await page.locator('#twofa-key').textContent();
+    await setup.getByLabel('Code from the app').fill('123');
+    await setup.getByRole('button', { name: 'Cancel' }).click();
+    expect(await setup.isVisible()).toBe(false);
+    expect(await page.evaluate((key) => document.body.innerHTML.includes(key!), first)).toBe(false);
+    expect(await page.locator('#twofa-qr').getAttribute('src')).toBeNull();
+    expect(await focused()).toBe('twofa-start');
+    expect(await page.locator('#twofa-state').textContent()).toBe('Off.');
+
+    // Started again: a new key, and an empty form.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => setup.isVisible()).toBe(true);
+    const key = (await page.locator('#twofa-key').textContent())!;
+    expect(key).not.toBe(first);
+    expect(await setup.getByLabel('Code from the app').inputValue()).toBe('');
+    const totp = new OTPAuth.TOTP({ secret: key.replace(/\s/g, '') });
+    await setup.getByLabel('Code from the app').fill(totp.generate());
+    await setup.getByLabel('Your password').fill(PASSWORD);
+    await setup.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.locator('#twofa-off').isVisible()).toBe(true);
+
+    const off = page.locator('#twofa-off');
+    await off.getByLabel('Password').fill(PASSWORD);
+    await off.getByLabel('Code').fill((await page.locator('#twofa-code-list li').first().textContent())!);
+    await off.getByRole('button', { name: 'Turn Off' }).click();
+    await expect.poll(() => page.locator('#status').textContent()).toBe('Two-step verification is off.');
+    // The Turn Off button went with its form: the focus is where the user goes on from.
+    expect(await focused()).toBe('twofa-start');
+    expect(problems).toEqual([]);
+  });
+
   it('uploads and removes a photo, and changes the password', async () => {
     const { email } = await signUp(server);
     const { page, problems } = await open('/account#profile');

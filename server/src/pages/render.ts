@@ -77,7 +77,7 @@ export function accountPage(): string {
       <label>Code from the app<input name="code" type="text" inputmode="numeric" maxlength="8" autocomplete="one-time-code" required></label>
       ${field('Your password', 'password', 'password', 'current-password')}
       <p class="error" role="alert"></p>
-      <button type="submit" data-busy="Confirming…">Confirm</button>
+      <div class="row"><button type="submit" data-busy="Confirming…">Confirm</button><button type="button" id="twofa-cancel" class="secondary">Cancel</button></div>
     </form>
     <div id="twofa-codes" hidden>
       <p>Your backup codes. Keep them somewhere safe: each one works once, when your phone is not at hand.</p>

@@ -265,6 +265,14 @@ onClick($('twofa-start'), async () => {
   $('twofa-setup').querySelector('input').focus();
 });
 
+// The new key stays pending on the server, unused: only a code from it, with the password, turns it on,
+// and the next setup replaces it.
+$('twofa-cancel').addEventListener('click', () => {
+  endSetup();
+  show('twofa-start', true);
+  $('twofa-start').focus();
+});
+
 onSubmit($('twofa-setup'), async (f) => {
   const r = await call('POST', '/me/twofa/enable', { code: f.get('code'), password: f.get('password') });
   endSetup();
@@ -288,6 +296,7 @@ onSubmit($('twofa-off'), async (f) => {
   show('twofa-codes', false);
   paint(r.user);
   say('Two-step verification is off.');
+  keepFocusAt($('twofa-start'));
 });
 
 onSubmit($('password-form'), async (f) => {
