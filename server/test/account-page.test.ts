@@ -337,6 +337,29 @@ describe('the account page', () => {
     expect(problems).toEqual([]);
   });
 
+  it('tells a user whose account is to be deleted, and keeps it at a tap', async () => {
+    const { email, client } = await signUp(server);
+    const scheduled = await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });
+    expect(scheduled.body.scheduled).toBe(true);
+    const { page, problems } = await open('/account');
+    await signInOnPage(page, email, PASSWORD);
+    await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    const day = await page.evaluate((t) => new Date(t).toLocaleDateString(), scheduled.body.delete_at);
+    const notice = page.getByText(`Your account will be deleted on ${day}.`);
+    expect(await notice.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Keep My Account' }).click();
+    await expect.poll(() => page.locator('#status').textContent()).toBe('Your account will be kept.');
+    expect(await notice.isVisible()).toBe(false);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('name');
+    expect((await client.get('/me')).body.user.delete_at).toBeNull();
+    // Signed out and in as someone with no deletion pending: no notice.
+    await page.getByRole('button', { name: 'Sign Out of This Page' }).click();
+    await signInOnPage(page, (await signUp(server)).email, PASSWORD);
+    await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    expect(await page.getByText('Your account will be deleted').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
   it('uploads and removes a photo, and changes the password', async () => {
     const { email } = await signUp(server);
     const { page, problems } = await open('/account#profile');
@@ -433,7 +456,9 @@ describe('the account page', () => {
   it('passes an accessibility scan in both schemes, and a long address never widens the page', async () => {
     const { default: AxeBuilder } = await import('@axe-core/playwright');
     const email = `a.rather.long.address.${Date.now()}@example-company.org`;
-    await signUp(server, { email });
+    const { client } = await signUp(server, { email });
+    // With the notice of a deletion asked for, to be scanned as well.
+    await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });
     const { page, problems } = await open('/account#profile');
     await signInOnPage(page, email, PASSWORD);
     await expect.poll(() => page.locator('#account').isVisible()).toBe(true);

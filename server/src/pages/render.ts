@@ -52,6 +52,11 @@ export function accountPage(): string {
 </section>
 
 <div id="account" hidden>
+  <section id="deletion" hidden>
+    <p id="deletion-date"></p>
+    <button type="button" id="deletion-cancel" data-busy="Keeping…">Keep My Account</button>
+  </section>
+
   <section id="profile">
     <h2>Profile</h2>
     <div class="who">

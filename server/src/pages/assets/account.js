@@ -140,6 +140,8 @@ function forgetAccount() {
   show('twofa-codes', false);
   $('name').textContent = '';
   $('email').textContent = '';
+  $('deletion-date').textContent = '';
+  show('deletion', false);
   $('photo').removeAttribute('src');
   show('photo', false);
 }
@@ -175,6 +177,11 @@ function paint(user) {
     show('photo', false);
   }
   show('photo-remove', Boolean(user.photo));
+  // Signing in does not call off a deletion that was asked for: it is kept only at the user's word.
+  $('deletion-date').textContent = user.delete_at
+    ? `Your account will be deleted on ${new Date(user.delete_at).toLocaleDateString()}.`
+    : '';
+  show('deletion', Boolean(user.delete_at));
   $('twofa-state').textContent = user.twofa
     ? 'On: signing in asks for a code from your authenticator app.'
     : 'Off.';
@@ -247,6 +254,12 @@ onSubmit($('photo-form'), async (f) => {
   $('photo-form').reset();
   paint(r.user);
   say('Photo saved.');
+});
+
+onClick($('deletion-cancel'), async () => {
+  paint((await call('POST', '/me/delete/cancel', {})).user);
+  say('Your account will be kept.');
+  keepFocusAt($('name'));
 });
 
 onClick($('photo-remove'), async () => {
