@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../e2e/chromium';
 import type { Running } from '../src/service';
-import { databases, forgotFor, PASSWORD, serve, signUp } from './harness';
+import { databases, forgotFor, nextResetToken, PASSWORD, serve, signUp } from './harness';
 
 describe('the account page', () => {
   let server: Running;
@@ -97,6 +97,38 @@ describe('the account page', () => {
       expect(await page.locator('#reset').isVisible()).toBe(false);
       expect(problems).toEqual([]);
     }
+  });
+
+  it('sends a reset link from the sign-in form when the password is forgotten', async () => {
+    const { email } = await signUp(server);
+    const { page, problems } = await open('/account');
+    const signin = page.locator('#signin');
+    const forgot = page.locator('#forgot');
+    await signin.getByLabel('Email').fill(email);
+    await signin.getByRole('button', { name: 'Forgot password?' }).click();
+    expect(await signin.isVisible()).toBe(false);
+    // The address typed so far comes along, and the focus with it.
+    expect(await forgot.getByLabel('Email').inputValue()).toBe(email);
+    expect(await page.evaluate(() => document.activeElement?.closest('#forgot') != null)).toBe(true);
+    await forgot.getByRole('button', { name: 'Back' }).click();
+    expect(await signin.isVisible()).toBe(true);
+    expect(await forgot.isVisible()).toBe(false);
+
+    await signin.getByRole('button', { name: 'Forgot password?' }).click();
+    const token = await nextResetToken(server, email, async () => {
+      await forgot.getByRole('button', { name: 'Send Reset Link' }).click();
+      await expect
+        .poll(() => page.locator('#status').textContent())
+        .toBe('Check your email for the reset link.');
+    });
+    expect(await signin.isVisible()).toBe(true);
+    expect(await forgot.isVisible()).toBe(false);
+    expect(await signin.getByLabel('Email').inputValue()).toBe(email);
+    // The link it sent opens the reset form.
+    await page.goto(`${server.url}/account#reset=${token}`);
+    await expect.poll(() => page.locator('#reset').isVisible()).toBe(true);
+    expect(await forgot.isVisible()).toBe(false);
+    expect(problems).toEqual([]);
   });
 
   it('shows the server’s message for a used link', async () => {

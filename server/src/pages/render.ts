@@ -38,7 +38,17 @@ export function accountPage(): string {
     ${field('Password', 'password', 'password', 'current-password')}
     <label id="signin-code" hidden>Code<input name="code" type="text" inputmode="text" maxlength="12" autocomplete="one-time-code" placeholder="6-digit or backup code" autocapitalize="off" spellcheck="false"></label>
     <p class="error" role="alert"></p>
-    <button type="submit" data-busy="Signing in…">Sign In</button>
+    <div class="row"><button type="submit" data-busy="Signing in…">Sign In</button><button type="button" id="forgot-open" class="secondary">Forgot password?</button></div>
+  </form>
+</section>
+
+<section id="forgot" hidden>
+  <h2>Reset password</h2>
+  <form id="forgot-form">
+    <p class="muted">Enter your account email and we'll send you a link to choose a new password.</p>
+    ${field('Email', 'email', 'email', 'username')}
+    <p class="error" role="alert"></p>
+    <div class="row"><button type="submit" data-busy="Sending…">Send Reset Link</button><button type="button" id="forgot-back" class="secondary">Back</button></div>
   </form>
 </section>
 

@@ -161,6 +161,7 @@ function signedOut(message = '') {
   token = null;
   forgetAccount();
   show('account', false);
+  leaveForgot();
   show('signin', true);
   say(message);
   if (wasIn) keepFocusAt($('signin-form').querySelector('input'));
@@ -234,6 +235,36 @@ onSubmit($('signin-form'), async (f) => {
     }
     throw err;
   }
+});
+
+const emailOf = (id) => $(id).querySelector('input[name=email]');
+
+function leaveForgot() {
+  $('forgot-form').reset();
+  $('forgot-form').querySelector('.error').textContent = '';
+  show('forgot', false);
+  show('signin', true);
+}
+
+$('forgot-open').addEventListener('click', () => {
+  emailOf('forgot-form').value = emailOf('signin-form').value;
+  show('signin', false);
+  show('forgot', true);
+  say('');
+  emailOf('forgot-form').focus();
+});
+
+$('forgot-back').addEventListener('click', () => {
+  leaveForgot();
+  $('forgot-open').focus();
+});
+
+onSubmit($('forgot-form'), async (f) => {
+  await call('POST', '/auth/forgot', { email: f.get('email') });
+  emailOf('signin-form').value = f.get('email');
+  leaveForgot();
+  say('Check your email for the reset link.');
+  keepFocusAt($('signin-form').querySelector('input[name=password]'));
 });
 
 onSubmit($('reset-form'), async (f) => {
@@ -333,6 +364,7 @@ function route() {
     // The link's form stands alone: a sign-in form or the account beside it would be a second
     // password field to type the new password into.
     show('signin', false);
+    show('forgot', false);
     show('account', false);
     show('reset', true);
     say('');
