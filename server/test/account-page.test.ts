@@ -61,6 +61,8 @@ describe('the account page', () => {
       .poll(() => page.locator('#status').textContent())
       .toBe('Your password was changed. Sign in with your new password.');
     expect(page.url()).toBe(`${server.url}/account`);
+    // The reset form went away under the focus: it is in the sign-in form, where the user goes on.
+    expect(await page.evaluate(() => document.activeElement?.closest('#signin-form') != null)).toBe(true);
     expect((await client.get('/me')).status).toBe(401);
     await signInOnPage(page, email, 'a fresh page passphrase');
     await expect.poll(() => page.locator('#name').textContent()).toBe('Reset Person');

@@ -273,6 +273,7 @@ onSubmit($('reset-form'), async (f) => {
   history.replaceState(null, '', '/account');
   show('reset', false);
   signedOut('Your password was changed. Sign in with your new password.');
+  keepFocusAt(emailOf('signin-form'));
 });
 
 onSubmit($('photo-form'), async (f) => {
