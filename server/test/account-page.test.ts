@@ -394,6 +394,37 @@ describe('the account page', () => {
     expect(problems).toEqual([]);
   });
 
+  it('offers to try again when the account could not be loaded', async () => {
+    const { email } = await signUp(server, { name: 'Patchy Line' });
+    const { page, problems } = await open('/account');
+    await signInOnPage(page, email, PASSWORD);
+    await expect.poll(() => page.locator('#account').isVisible()).toBe(true);
+    for (const failure of ['offline', 'server error'] as const) {
+      await page.route(`${server.url}/api/v1/me`, (route) =>
+        failure === 'offline'
+          ? route.abort('internetdisconnected')
+          : route.fulfill({ status: 503, json: { error: 'The service is busy. Try again shortly.' } }),
+      );
+      await page.reload();
+      await expect
+        .poll(() => page.locator('#status').textContent(), { message: failure })
+        .toBe(
+          failure === 'offline'
+            ? 'No connection. Check your internet and try again.'
+            : 'The service is busy. Try again shortly.',
+        );
+      const retry = page.getByRole('button', { name: 'Try Again' });
+      expect(await retry.isVisible(), failure).toBe(true);
+      await page.unroute(`${server.url}/api/v1/me`);
+      await retry.click();
+      await expect.poll(() => page.locator('#account').isVisible(), { message: failure }).toBe(true);
+      expect(await page.locator('#name').textContent()).toBe('Patchy Line');
+      expect(await retry.isVisible()).toBe(false);
+      expect(await page.locator('#status').textContent()).toBe('');
+    }
+    expect(problems).toEqual([]);
+  });
+
   it('uploads and removes a photo, and changes the password', async () => {
     const { email } = await signUp(server);
     const { page, problems } = await open('/account#profile');

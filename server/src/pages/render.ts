@@ -30,6 +30,7 @@ export function accountPage(): string {
     'Tenmoor Account',
     `<h1>Tenmoor Account</h1>
 <p class="status" id="status" role="status" aria-live="polite"></p>
+<p id="retry" hidden><button type="button" id="retry-button" data-busy="Loading…">Try Again</button></p>
 
 <section id="signin" hidden>
   <h2>Sign in</h2>

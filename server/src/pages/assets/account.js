@@ -192,6 +192,7 @@ function paint(user) {
 }
 
 async function load() {
+  show('retry', false);
   if (!token) return signedOut();
   try {
     const me = await call('GET', '/me');
@@ -206,9 +207,17 @@ async function load() {
       // The borrowed sign-in is gone; fall back to this page's own.
       return signedOut();
     }
+    // Still signed in, with nothing to show: a sign-in form here would ask for what is not wanted.
+    show('signin', false);
     say(err.message);
+    show('retry', true);
   }
 }
+
+onClick($('retry-button'), async () => {
+  await load();
+  if (!$('account').hidden) keepFocusAt($('name'));
+});
 
 onSubmit($('signin-form'), async (f) => {
   const body = {
