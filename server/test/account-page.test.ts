@@ -425,6 +425,25 @@ describe('the account page', () => {
     expect(problems).toEqual([]);
   });
 
+  it('opens at the part of the account the link names, also after signing in there', async () => {
+    const { email } = await signUp(server);
+    for (const part of ['profile', 'security'] as const) {
+      const { page, problems } = await open(`/account#${part}`);
+      await signInOnPage(page, email, PASSWORD);
+      await expect.poll(() => page.locator('#account').isVisible(), { message: part }).toBe(true);
+      const heading = page.locator(`#${part} h2`);
+      const inView = () =>
+        heading.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= innerHeight;
+        });
+      await expect.poll(inView, { message: part }).toBe(true);
+      // The focus is in the part shown, not left behind in the form that went away.
+      expect(await page.evaluate((id) => document.activeElement?.closest(`#${id}`) != null, part)).toBe(true);
+      expect(problems).toEqual([]);
+    }
+  });
+
   it('uploads and removes a photo, and changes the password', async () => {
     const { email } = await signUp(server);
     const { page, problems } = await open('/account#profile');

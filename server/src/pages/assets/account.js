@@ -191,6 +191,18 @@ function paint(user) {
   show('twofa-setup', false);
 }
 
+/** The part of the account that the link names (#profile or #security), where the page opens. */
+function linkedPart() {
+  const target = location.hash.slice(1);
+  return target === 'profile' || target === 'security' ? $(target) : null;
+}
+
+/** After the form or button that had the focus went away: the user's name, or the linked part below it. */
+function focusAccount() {
+  const part = linkedPart();
+  keepFocusAt(part && !part.contains($('name')) ? part.querySelector('h2') : $('name'));
+}
+
 async function load() {
   show('retry', false);
   if (!token) return signedOut();
@@ -199,8 +211,7 @@ async function load() {
     show('signin', false);
     show('account', true);
     paint(me.user);
-    const target = location.hash.slice(1);
-    if (target === 'profile' || target === 'security') $(target).scrollIntoView();
+    linkedPart()?.scrollIntoView();
   } catch (err) {
     if (err.status === 401) {
       if (sessionStorage.getItem(OWN)) return signedOut(SESSION_ENDED);
@@ -216,7 +227,7 @@ async function load() {
 
 onClick($('retry-button'), async () => {
   await load();
-  if (!$('account').hidden) keepFocusAt($('name'));
+  if (!$('account').hidden) focusAccount();
 });
 
 onSubmit($('signin-form'), async (f) => {
@@ -236,7 +247,7 @@ onSubmit($('signin-form'), async (f) => {
     show('signin-code', false);
     say('');
     await load();
-    keepFocusAt($('name'));
+    focusAccount();
   } catch (err) {
     if (err.body?.twofa_required && $('signin-code').hidden) {
       show('signin-code', true);
