@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../e2e/chromium';
 import type { Running } from '../src/service';
-import { databases, forgotFor, nextResetToken, PASSWORD, serve, signUp } from './harness';
+import { type Client, databases, forgotFor, nextResetToken, PASSWORD, serve, signUp } from './harness';
 
 describe('the account page', () => {
   let server: Running;
@@ -440,6 +440,56 @@ describe('the account page', () => {
       await expect.poll(inView, { message: part }).toBe(true);
       // The focus is in the part shown, not left behind in the form that went away.
       expect(await page.evaluate((id) => document.activeElement?.closest(`#${id}`) != null, part)).toBe(true);
+      expect(problems).toEqual([]);
+    }
+  });
+
+  it('shows two-step verification as it now stands when it was changed elsewhere meanwhile', async () => {
+    /** Turns it on through the service, as the app or another tab would; gives the backup codes. */
+    const turnOn = async (client: Client): Promise<string[]> => {
+      const { secret } = (await client.post('/me/twofa/setup', {})).body as { secret: string };
+      const code = new OTPAuth.TOTP({ secret: secret.replace(/\s/g, '') }).generate();
+      return (await client.post('/me/twofa/enable', { code, password: PASSWORD })).body.recovery_codes;
+    };
+    const cases = [
+      {
+        what: 'turned on elsewhere',
+        on: false,
+        elsewhere: (client: Client) => turnOn(client),
+        act: (page: Page) => page.getByRole('button', { name: 'Turn On' }).click(),
+        message: 'Two-step verification is already on.',
+      },
+      {
+        what: 'turned off elsewhere',
+        on: true,
+        elsewhere: (client: Client, codes: string[]) =>
+          client.post('/me/twofa/disable', { password: PASSWORD, code: codes[1] }),
+        act: async (page: Page, codes: string[]) => {
+          const off = page.locator('#twofa-off');
+          await off.getByLabel('Password').fill(PASSWORD);
+          await off.getByLabel('Code').fill(codes[2]!);
+          await off.getByRole('button', { name: 'Turn Off' }).click();
+        },
+        message: 'Two-step verification is already off.',
+      },
+    ];
+    for (const { what, on, elsewhere, act, message } of cases) {
+      const { email, client } = await signUp(server);
+      const codes = on ? await turnOn(client) : [];
+      const { page, problems } = await open('/account#security');
+      await signInOnPage(page, email, PASSWORD);
+      if (on) {
+        await page.locator('#signin-code input').fill(codes[0]!);
+        await page.getByRole('button', { name: 'Sign In' }).click();
+      }
+      await expect.poll(() => page.locator('#account').isVisible(), { message: what }).toBe(true);
+      await elsewhere(client, codes);
+      await act(page, codes);
+      await expect.poll(() => page.locator('#status').textContent(), { message: what }).toBe(message);
+      // The page now shows the state the service has, with the control that changes it.
+      expect(await page.locator('#twofa-state').textContent(), what).toMatch(on ? /^Off/ : /^On/);
+      expect(await page.locator('#twofa-start').isVisible(), what).toBe(on);
+      expect(await page.locator('#twofa-off').isVisible(), what).toBe(!on);
       expect(problems).toEqual([]);
     }
   });

@@ -87,6 +87,7 @@ function onSubmit(form, action) {
         await action(new FormData(form));
       } catch (err) {
         if (err.status === 401 && !err.body?.twofa_required && token) return signedOut(SESSION_ENDED);
+        if (err.status === 409) return outdated(err);
         error.textContent = err.message;
       }
     });
@@ -101,16 +102,33 @@ function onClick(button, action) {
       try {
         await action();
       } catch (err) {
-        failed(err);
+        await failed(err);
       }
     }),
   );
 }
 
 /** A button's failure: an ended session signs the page out, as a form's does; else its message. */
-function failed(err) {
+async function failed(err) {
   if (err.status === 401 && token) signedOut(SESSION_ENDED);
+  else if (err.status === 409) await outdated(err);
   else say(err.message);
+}
+
+/**
+ * A refusal because the account is no longer as shown (two-step verification turned on or off in the
+ * app or another tab): the page shows it as it now stands, with the service's message.
+ */
+async function outdated(err) {
+  try {
+    const me = await call('GET', '/me');
+    endSetup();
+    paint(me.user);
+    keepFocusAt($('twofa-state'));
+  } catch {
+    // Shown as it was; the message still says what happened.
+  }
+  say(err.message);
 }
 
 function show(id, on) {
