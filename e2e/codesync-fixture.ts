@@ -3,7 +3,10 @@
 // pasting setup links, the account menu, the code-sync sheets, and the waits
 // for the kit's uploads and restarts.
 import { type Browser, expect as baseExpect, type Page, type Request } from '@playwright/test';
+import { b64, deriveKey, ITER, randBytes, sealJSON } from '../app/src/vault/crypto';
 import { gotoApp, kitSheet, syncState } from './account-server';
+import { account } from './codes-fixture';
+import { login } from './passwords-fixture';
 
 // Every unlock, creation and passphrase check derives a key (600,000 rounds), slow on a busy machine.
 export const expect = baseExpect.configure({ timeout: 20_000 });
@@ -20,6 +23,20 @@ export async function phone(browser: Browser, url: string, seed?: Record<string,
   await page.clock.install();
   await gotoApp(page, url);
   return page;
+}
+
+/** The stored form of a vault with these accounts and logins, locked with `pass`. */
+export async function sealedVault(pass: string, issuers: string[], logins: string[]) {
+  const salt = randBytes(16);
+  const key = await deriveKey(pass, salt, ITER);
+  const sealed = await sealJSON(key, {
+    v: 1,
+    accounts: issuers.map((issuer) => account({ issuer })),
+    del: {},
+    logins: logins.map((title) => login({ title, user: 'me', pw: 'correct-horse-battery' })),
+    ldel: {},
+  });
+  return { v: 1, kdf: 'PBKDF2-SHA256', cipher: 'AES-GCM-256', iter: ITER, salt: b64(salt), ...sealed };
 }
 
 export async function closeKit(page: Page) {

@@ -4,8 +4,6 @@
 // phone's codes, whose upload then replaces the copy.
 import { type Browser, test } from '@playwright/test';
 import { useAccountServer, register, signIn, takeCloudIfAsked, uniqueEmail } from './account-server';
-import { b64, deriveKey, ITER, randBytes, sealJSON } from '../app/src/vault/crypto';
-import { account } from './codes-fixture';
 import {
   closeKit,
   entry,
@@ -16,6 +14,7 @@ import {
   pastRestart,
   phone,
   restart,
+  sealedVault,
   settled,
   syncRow,
   toastMsg,
@@ -23,7 +22,7 @@ import {
   upload,
   uploadedExtras,
 } from './codesync-fixture';
-import { login, loginRow } from './passwords-fixture';
+import { loginRow } from './passwords-fixture';
 
 const server = useAccountServer(4482);
 test.use({ actionTimeout: 20_000 });
@@ -31,20 +30,6 @@ test.use({ actionTimeout: 20_000 });
 const ACCOUNT_PW = 'tenmoor account pw';
 const PASS_A = 'Blue-Harbor-47 lantern';
 const PASS_C = 'plum tiger lamp orbit';
-
-/** The stored form of a vault with these accounts and logins, locked with `pass`. */
-async function sealedVault(pass: string, issuers: string[], logins: string[]) {
-  const salt = randBytes(16);
-  const key = await deriveKey(pass, salt, ITER);
-  const sealed = await sealJSON(key, {
-    v: 1,
-    accounts: issuers.map((issuer) => account({ issuer })),
-    del: {},
-    logins: logins.map((title) => login({ title, user: 'me', pw: 'correct-horse-battery' })),
-    ldel: {},
-  });
-  return { v: 1, kdf: 'PBKDF2-SHA256', cipher: 'AES-GCM-256', iter: ITER, salt: b64(salt), ...sealed };
-}
 
 /** A phone whose vault (code sync on) holds `issuers` and the logins `logins`, locked with `pass`. */
 async function seeded(browser: Browser, pass: string, issuers: string[], logins: string[]) {

@@ -9,6 +9,7 @@
 import { type Page, test } from '@playwright/test';
 import { deriveKey, openJSON, unb64 } from '../app/src/vault/crypto';
 import { shownCode, totp } from './codes-fixture';
+import { loginRow } from './passwords-fixture';
 import {
   countUploads,
   register,
@@ -34,6 +35,7 @@ import {
   remove,
   rename,
   restart,
+  sealedVault,
   serviceBodies,
   settled,
   syncRow,
@@ -174,4 +176,30 @@ test('two phones sync their codes through the account, sealed, and end with the 
     expect(bodies).not.toContain(pass);
     expect(bodies).not.toContain(JSON.stringify(pass).slice(1, -1));
   }
+});
+
+test('a merge that lands while the Passwords tab is shown brings its logins onto the list', async ({
+  browser,
+}) => {
+  test.setTimeout(180_000);
+  const seed = async (issuer: string, title: string) => ({
+    'qv.vault': await sealedVault(STRONG, [issuer], [title]),
+    'qv.settings': {},
+    'qv.local': { vaultSync: true, onboarded: true, lastBackup: Date.now(), backupSnooze: 0 },
+  });
+  const email = uniqueEmail('tabs');
+  const a = await phone(browser, server.url, await seed('Alpha', 'Forum'));
+  await register(a, 'Ada Tabs', email, ACCOUNT_PW);
+  await settled(a);
+  await closeKit(a);
+  const b = await phone(browser, server.url, await seed('Beta', 'Bank login'));
+  await signIn(b, email, ACCOUNT_PW);
+  await takeCloudIfAsked(b);
+  await pastRestart(b);
+  // The person unlocks and goes straight on to their passwords; the received copy merges meanwhile.
+  await unlock(b, STRONG);
+  await b.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Passwords' }).click();
+  await expect(toastMsg(b)).toHaveText('Synced codes: 2 added');
+  for (const title of ['Forum', 'Bank login']) await expect(loginRow(b, title)).toBeVisible();
+  await expect(b.locator('.pw-count')).toContainText('2 passwords');
 });

@@ -67,6 +67,7 @@ beforeEach(() => {
     },
     notify: (m) => notices.push(m),
     redrawCodes: () => redraws.push('codes'),
+    redrawRecords: () => redraws.push('records'),
     redrawSettings: () => redraws.push('settings'),
     now: () => clock.t,
     derive: async (pass, salt, iter) => {

@@ -73,6 +73,8 @@ export interface CodeSyncDeps {
   };
   notify: (message: string) => void;
   redrawCodes: () => void;
+  /** The other tabs drawn from the vault's records (saved logins, the summary of the accounts). */
+  redrawRecords: () => void;
   redrawSettings: () => void;
   now?: () => number;
   derive?: (passphrase: string, salt: Uint8Array, iter: number) => Promise<CryptoKey>;
@@ -157,6 +159,7 @@ export function createCodeSync(d: CodeSyncDeps) {
     markDone(ct);
     pending = false;
     d.redrawCodes();
+    d.redrawRecords();
     d.redrawSettings();
     const notice = [syncedNotice(counts, d.count), noRoomNotice(counts.noRoom, d.count)]
       .filter(Boolean)

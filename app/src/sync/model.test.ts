@@ -98,6 +98,7 @@ class Phone {
       },
       notify: () => {},
       redrawCodes: () => {},
+      redrawRecords: () => {},
       redrawSettings: () => {},
       now: () => w.t,
       derive: cheapDerive,

@@ -8,7 +8,7 @@ import { createRef, ref } from 'lit-html/directives/ref.js';
 import { formatCount } from '../../platform/locale';
 import { LS, saveLocal, settings } from '../../shell/settings';
 import { icon } from '../../shell/ui/icons';
-import { redraw, setTab } from '../../shell/ui/nav';
+import { currentTab, redraw, setTab } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
 import { labelled, pinInput } from '../../vault/ui/fields';
@@ -40,6 +40,11 @@ export const codeSync = createCodeSync({
   },
   notify: (m) => toast(m),
   redrawCodes: () => redraw('codes'),
+  redrawRecords: () => {
+    redraw('pw');
+    // Insights is drawn afresh on every visit; only the one on screen is out of date.
+    if (currentTab() === 'insights') redraw('insights');
+  },
   redrawSettings: () => redraw('settings'),
   count: formatCount,
 });
