@@ -16,12 +16,15 @@ import { codeState } from './codeState';
 
 interface RowRefs {
   id: string;
-  row: HTMLElement;
   code: HTMLElement;
   hint: HTMLElement;
   ring: HTMLElement | null;
   arc: SVGCircleElement | null;
   secs: HTMLElement | null;
+  /** In or near view at the browser's last report. */
+  near: boolean;
+  /** The ring as the last pass computed it. */
+  ringView?: RowView['ring'];
   /** What was last put on screen, so that unchanged texts are not written again. */
   last: {
     code?: string;
@@ -38,34 +41,61 @@ type Vault = NonNullable<ReturnType<typeof openVault>>;
 
 let root: ParentNode | null = null;
 let rows: RowRefs[] | null = null;
-const lastByRow = new WeakMap<Element, RowRefs['last']>();
-/** Which rows were in or near view when last looked; looked at again after a redraw, a scroll or a resize. */
-let near: boolean[] | null = null;
-let watching = false;
+/** Each row's element references and last texts, kept with the row for as long as it is on screen. */
+const refsByRow = new WeakMap<Element, RowRefs>();
+/**
+ * Rows in or near view. Only their countdown rings glide from one second to the next (a transition
+ * each second): with hundreds of rows, as many running transitions kept the page busy on every frame.
+ * Rings far from view are not redrawn each second either (see `paint`).
+ * The browser reports rows coming near view and leaving it as it lays the page out, so a pass never
+ * reads geometry (which would lay out a freshly drawn list before the pass's own writes).
+ */
+let watcher: IntersectionObserver | null = null;
 
 /** The list was redrawn: rows are looked up again at the next pass. */
 export function rowsChanged(where: ParentNode | null = root): void {
   root = where;
   rows = null;
-  near = null;
+}
+
+function nearView(): IntersectionObserver | null {
+  if (watcher || typeof IntersectionObserver === 'undefined') return watcher;
+  watcher = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const r = refsByRow.get(e.target);
+        if (!r) continue;
+        // The ring starts gliding at the next pass; until then it shows the last pass's state.
+        r.near = e.isIntersecting;
+        if (r.near) paintRing(r);
+      }
+    },
+    { rootMargin: '50% 0px 50% 0px' },
+  );
+  return watcher;
 }
 
 function rowRefs(): RowRefs[] {
   if (rows) return rows;
   rows = [];
+  const io = nearView();
   for (const li of root?.querySelectorAll<HTMLElement>('.code-row[data-id]') ?? []) {
-    let last = lastByRow.get(li);
-    if (!last) lastByRow.set(li, (last = {}));
-    rows.push({
-      id: li.dataset.id ?? '',
-      row: li,
-      code: li.querySelector<HTMLElement>('[data-code]') as HTMLElement,
-      hint: li.querySelector<HTMLElement>('[data-hint]') as HTMLElement,
-      ring: li.querySelector<HTMLElement>('.ring'),
-      arc: li.querySelector<SVGCircleElement>('.ring-arc'),
-      secs: li.querySelector<HTMLElement>('[data-secs]'),
-      last,
-    });
+    let refs = refsByRow.get(li);
+    if (!refs) {
+      refs = {
+        id: li.dataset.id ?? '',
+        code: li.querySelector<HTMLElement>('[data-code]') as HTMLElement,
+        hint: li.querySelector<HTMLElement>('[data-hint]') as HTMLElement,
+        ring: li.querySelector<HTMLElement>('.ring'),
+        arc: li.querySelector<SVGCircleElement>('.ring-arc'),
+        secs: li.querySelector<HTMLElement>('[data-secs]'),
+        near: false,
+        last: {},
+      };
+      refsByRow.set(li, refs);
+      io?.observe(li);
+    }
+    rows.push(refs);
   }
   return rows;
 }
@@ -85,43 +115,28 @@ export function currentCode(a: Account, vault: Vault, nowMs = Date.now()): strin
   return openVault() === vault ? entryFor(a, nowMs).code : undefined;
 }
 
-/**
- * Which rows are in or near view. Only their countdown rings glide from one second to the next (a
- * transition each second): with hundreds of rows, as many running transitions kept the page busy on
- * every frame. All geometry is read here, before any row is written to, and only when the rows
- * may have moved (a pass would otherwise force the layout its own writes left undone).
- */
-function inView(refs: RowRefs[]): boolean[] {
-  if (!watching) {
-    watching = true;
-    const stale = () => {
-      near = null;
-    };
-    window.addEventListener('scroll', stale, { passive: true });
-    window.addEventListener('resize', stale, { passive: true });
-  }
-  if (near && near.length === refs.length) return near;
-  const h = window.innerHeight;
-  near = refs.map((r) => {
-    const box = r.row.getBoundingClientRect();
-    return box.bottom > -h / 2 && box.top < h * 1.5;
-  });
-  return near;
-}
-
-function paint(r: RowRefs, v: RowView, live: boolean): void {
+function paint(r: RowRefs, v: RowView): void {
   const last = r.last;
   if (last.code !== v.code) r.code.textContent = last.code = v.code;
   if (last.warn !== v.warn) r.code.classList.toggle('code-soon', (last.warn = v.warn));
   if (last.hint !== v.hint) r.hint.textContent = last.hint = v.hint;
-  if (v.ring && r.ring && r.arc && r.secs) {
-    if (last.live !== live) r.ring.toggleAttribute('data-live', (last.live = live));
-    const dash = (100 * (1 - v.ring.frac)).toFixed(2);
-    if (last.dash !== dash) r.arc.style.strokeDashoffset = last.dash = dash;
-    const secs = String(v.ring.secs);
-    if (last.secs !== secs) r.secs.textContent = last.secs = secs;
-    if (last.ringWarn !== v.ring.warn) r.ring.classList.toggle('warn', (last.ringWarn = v.ring.warn));
-  }
+  if (!v.ring || !r.ring) return;
+  if (last.live !== r.near) r.ring.toggleAttribute('data-live', (last.live = r.near));
+  r.ringView = v.ring;
+  // The ring is a picture (hidden from screen readers) that nobody sees far from view: those rows
+  // get their ring when first drawn and again when they come near view, not on every pass.
+  if (r.near || last.dash === undefined) paintRing(r);
+}
+
+function paintRing(r: RowRefs): void {
+  const v = r.ringView;
+  const last = r.last;
+  if (!v || !r.ring || !r.arc || !r.secs) return;
+  const dash = (100 * (1 - v.frac)).toFixed(2);
+  if (last.dash !== dash) r.arc.style.strokeDashoffset = last.dash = dash;
+  const secs = String(v.secs);
+  if (last.secs !== secs) r.secs.textContent = last.secs = secs;
+  if (last.ringWarn !== v.warn) r.ring.classList.toggle('warn', (last.ringWarn = v.warn));
 }
 
 function pass(): void {
@@ -132,15 +147,13 @@ function pass(): void {
   const byId = new Map(vault.accounts.map((a) => [a.id, a]));
   const s = settings();
   const opt = { hide: false, showNext: s.showNext };
-  const refs = rowRefs();
-  const live = inView(refs);
-  refs.forEach((r, i) => {
+  for (const r of rowRefs()) {
     const a = byId.get(r.id);
-    if (!a) return;
+    if (!a) continue;
     const entry = entryFor(a, nowMs);
     opt.hide = s.hideCodes && !codeState.revealed.has(a.id);
-    paint(r, rowView(a, entry, nowSec, opt), live[i]);
-  });
+    paint(r, rowView(a, entry, nowSec, opt));
+  }
 }
 
 const refresh = oneAtATime(pass);
