@@ -9,7 +9,7 @@ import { startDevServer } from '../e2e/codes-devserver';
 import { account, PIN, vaultBlob } from '../e2e/codes-fixture';
 import { ratioLine } from './measure';
 
-const PORT = 4437;
+const PORT = Number(process.env.BENCH_PORT ?? 4437);
 
 /**
  * Runs in the page, on the same module instances as the running app. The
@@ -46,23 +46,66 @@ const IN_PAGE = `(async () => {
   }
 })()`;
 
+/**
+ * Runs in the page: the first letter typed into "Search accounts" (every account matches, so the list
+ * goes from one page to all of them) and the time until the next frame has been drawn. Between runs
+ * the search is emptied and the list left to settle. The median run is reported.
+ */
+const KEYSTROKE = `(async () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const input = document.querySelector('#code-search');
+  const type = (text) => {
+    input.value = text;
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+  const settle = async () => {
+    let last = -1;
+    for (let same = 0; same < 3; ) {
+      await frame();
+      const n = document.querySelectorAll('.code-row').length;
+      same = n === last ? same + 1 : 0;
+      last = n;
+    }
+  };
+  const t = [];
+  for (let r = 0; r < 11; r++) {
+    await settle();
+    const s = performance.now();
+    type('s');
+    await frame();
+    if (r >= 2) t.push(performance.now() - s);
+    await settle();
+    type('');
+  }
+  t.sort((a, b) => a - b);
+  return t[Math.floor(t.length / 2)];
+})()`;
+
+async function openWith(browser: Awaited<ReturnType<typeof chromium.launch>>, base: string, n: number) {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const accounts = Array.from({ length: n }, (_, i) =>
+    account({ issuer: `Service ${i + 1}`, label: `user${i}@example.com`, digits: i % 3 ? 6 : 8 }),
+  );
+  const blob = await vaultBlob(accounts);
+  await page.addInitScript((b) => {
+    localStorage.setItem('qv.vault', b);
+    localStorage.setItem('qv.local', JSON.stringify({ vaultSync: false, onboarded: true }));
+  }, JSON.stringify(blob));
+  await page.goto(base);
+  await page.getByLabel('PIN or passphrase', { exact: true }).fill(PIN);
+  await page.getByRole('button', { name: 'Unlock' }).click();
+  await page
+    .locator('.code-row')
+    .nth(Math.min(n, 100) - 1)
+    .waitFor();
+  return page;
+}
+
 export async function run(): Promise<void> {
   const { server, base } = await startDevServer(PORT);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    const accounts = Array.from({ length: 100 }, (_, i) =>
-      account({ issuer: `Service ${i + 1}`, label: `user${i}@example.com`, digits: i % 3 ? 6 : 8 }),
-    );
-    const blob = await vaultBlob(accounts);
-    await page.addInitScript((b) => {
-      localStorage.setItem('qv.vault', b);
-      localStorage.setItem('qv.local', JSON.stringify({ vaultSync: false, onboarded: true }));
-    }, JSON.stringify(blob));
-    await page.goto(base);
-    await page.getByLabel('PIN or passphrase', { exact: true }).fill(PIN);
-    await page.getByRole('button', { name: 'Unlock' }).click();
-    await page.locator('.code-row').nth(99).waitFor();
+    const page = await openWith(browser, base, 100);
 
     // Passed as source text: the runner's TypeScript loader would wrap named
     // functions in a helper that does not exist inside the page.
@@ -74,6 +117,23 @@ export async function run(): Promise<void> {
       20,
       'ms',
       'goal: under 20 ms, ratio < 1',
+    );
+    await page.close();
+
+    // The peer is the same keystroke with 100 accounts: what a person sees at once (the top of the
+    // list) is the same, so the wait should not grow with the vault.
+    const big = await openWith(browser, base, 600);
+    const ours = (await big.evaluate(KEYSTROKE)) as number;
+    await big.close();
+    const small = await openWith(browser, base, 100);
+    const peer = (await small.evaluate(KEYSTROKE)) as number;
+    await small.close();
+    ratioLine(
+      'first letter typed into the search, 600 accounts vs 100, until the next frame',
+      ours,
+      peer,
+      'ms',
+      'goal: ratio < 1.5',
     );
   } finally {
     await browser.close();

@@ -33,10 +33,83 @@ const SEARCH_MIN = 5;
 /** Accounts the vault holds before the tools row (group chips, "Select", sort) shows. */
 const TOOLS_MIN = 3;
 
+/**
+ * A search shows every match, and "Show {n} more" every account: hundreds of new rows at once took a
+ * third of a second or more to build and lay out, which each keystroke or chip tap waited for. A
+ * redraw therefore builds at once the rows already on screen at the head of the list and enough new
+ * ones to fill the window twice over from where it is scrolled (no row is shorter than ROW_MIN_PX),
+ * and the rows below follow ROWS_PER_BATCH at a time, whenever the page is free, until every row is there.
+ */
+const ROW_MIN_PX = 60;
+const ROWS_PER_BATCH = 40;
+/** Ids of the rows drawn last, in order. */
+let drawnIds: string[] = [];
+/** Rows to add at the next drawing: set by the batch that grows the list. */
+let growBy = 0;
+/** A batch is being drawn (rather than a redraw asked for by the user or the data). */
+let inBatch = false;
+let growing: AbortController | null = null;
+
+/** How many of `shown` to draw now: see ROW_MIN_PX. */
+function rowsNow(shown: readonly Account[]): number {
+  let kept = 0;
+  while (kept < shown.length && kept < drawnIds.length && shown[kept].id === drawnIds[kept]) kept++;
+  const fill = Math.ceil((window.scrollY + 2 * window.innerHeight) / ROW_MIN_PX);
+  const n = Math.max(kept, fill) + growBy;
+  growBy = 0;
+  return Math.min(shown.length, n);
+}
+
+/**
+ * The next batch goes in when the page has nothing more pressing to do (typing, scrolling, drawing a
+ * frame). This is no timer: it runs when the browser is free, whatever the clock says.
+ */
+function growLater(first: boolean): void {
+  const ctl = new AbortController();
+  growing = ctl;
+  const grow = () => {
+    if (ctl.signal.aborted) return;
+    growing = null;
+    growBy = ROWS_PER_BATCH;
+    inBatch = true;
+    try {
+      renderCodes();
+    } finally {
+      inBatch = false;
+    }
+  };
+  const sched = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  if (sched?.postTask) {
+    // The first batch waits a frame's time, so that what a keystroke shows is drawn first.
+    sched
+      .postTask(grow, { priority: 'background', signal: ctl.signal, delay: first ? 20 : 0 })
+      .catch(() => {});
+  } else {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = grow;
+    ch.port2.postMessage(null);
+  }
+}
+
+interface TaskScheduler {
+  postTask(
+    task: () => void,
+    opt: { priority: 'background'; signal: AbortSignal; delay: number },
+  ): Promise<void>;
+}
+
+function stopGrowing(): void {
+  growing?.abort();
+  growing = null;
+}
+
 /** Draws the open vault's state of the tab into `area`. */
 export function drawOpen(area: HTMLElement, vault: Vault): void {
   host = area;
   codeState.matched = [];
+  stopGrowing();
+  // Rows drawn before a lock or the first-account card are gone.
+  if (!area.querySelector('.code-list')) drawnIds = [];
   if (!vault.accounts.length && codeState.kSel) {
     // The first-account card has no selection to show or end (every account was deleted from
     // selection mode): its level would leave a Back that does nothing visible.
@@ -90,6 +163,9 @@ function listState(accounts: Account[]): TemplateResult {
   codeState.matched = v.matched;
   const searching = s.query.trim() !== '';
   const hidden = v.matched.length - v.shown.length;
+  const rows = v.shown.slice(0, rowsNow(v.shown));
+  drawnIds = rows.map((a) => a.id);
+  if (rows.length < v.shown.length) growLater(!inBatch);
   return html`<div class="codes">
     ${codeHooks.cloudPending() ? cloudBanner() : nothing}
     ${backupDue(accounts, settings().lastBackup, settings().backupSnooze, Date.now()) ? backupBanner(accounts) : nothing}
@@ -113,7 +189,7 @@ function listState(accounts: Account[]): TemplateResult {
     ${s.kSel ? selectionBar(s.kSel) : nothing}
     <ul class="code-list" aria-label="Accounts">
       ${repeat(
-        v.shown,
+        rows,
         (a) => a.id,
         (a) => codeRow(a),
       )}
