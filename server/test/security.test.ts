@@ -303,6 +303,22 @@ describe.each(databases)('security on $name', (target) => {
       },
     );
 
+    it('two sign-ins with the right password that both re-hash it are both let in', async () => {
+      const { email } = await signUp(server);
+      const held = holdChecks(2, { rehash: true });
+      try {
+        const racing = [signIn(server, email), signIn(server, email)];
+        await held.reached;
+        held.release();
+        const answers = await Promise.all(racing);
+        expect(answers.map((a) => a.answer.status)).toEqual([200, 200]);
+        for (const { client } of answers) expect((await client.get('/me')).status).toBe(200);
+      } finally {
+        held.restore();
+      }
+      expect((await signIn(server, email)).answer.status).toBe(200);
+    });
+
     it('two racing uses of one link: exactly one succeeds', async () => {
       const { email } = await signUp(server);
       const token = await forgotFor(server, email);

@@ -154,6 +154,12 @@ async function verifyCredentials(
     const rehashed = await s.hasher.hash(password);
     // Only over the hash just checked: a reset or change that landed meanwhile must not be undone.
     if (await replacePasswordHash(s.db.kysely, user.id, checked, rehashed)) checked = rehashed;
+    else {
+      // Another sign-in of the same user may have re-hashed it first: the same password under a new
+      // hash is still this password. Anything else (a reset, a change) leaves `checked` stale.
+      const stored = (await userById(s.db.kysely, user.id))?.password_hash;
+      if (stored && stored !== checked && (await s.hasher.verify(stored, password))) checked = stored;
+    }
   }
   return { user: (await userById(s.db.kysely, user.id)) ?? user, passwordHash: checked };
 }
