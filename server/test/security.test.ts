@@ -616,6 +616,42 @@ describe('body limits and headers', () => {
     });
   });
 
+  it.each([
+    ['a header line without a colon', 'GET /api/v1/me HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400],
+    ['a request line that is not one', 'GARBAGE\r\n\r\n', 400],
+    [
+      'a length and chunked framing together',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n',
+      400,
+    ],
+    [
+      'a chunk size that is not hexadecimal',
+      'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n',
+      400,
+    ],
+    ['headers too large', `GET /api/v1/me HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ])('answers %s with its headers and an error text', async (_what, request, status) => {
+    const { port } = new URL(server.url);
+    const socket = connect(Number(port), '127.0.0.1');
+    let text = '';
+    socket.setEncoding('utf8').on('data', (chunk) => {
+      text += chunk;
+    });
+    socket.on('error', () => {});
+    const ended = new Promise((r) => socket.on('close', r));
+    socket.end(request);
+    await ended;
+    expect(text.slice(0, 12)).toBe(`HTTP/1.1 ${status}`);
+    const head = text.slice(0, text.indexOf('\r\n\r\n')).toLowerCase();
+    expect(head).toContain("content-security-policy: default-src 'self'");
+    expect(head).toContain('x-content-type-options: nosniff');
+    expect(head).toContain('referrer-policy: no-referrer');
+    expect(head).toContain('content-type: application/json');
+    const body = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
+    expect(body).toEqual({ error: expect.any(String) });
+    expect(body.error).toMatch(/^The request /);
+  });
+
   it('puts the security headers on every kind of answer', async () => {
     const c = new Client(server.url, token);
     const answers = [

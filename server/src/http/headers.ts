@@ -38,13 +38,21 @@ export function securityHeaders(app: FastifyInstance, opts: HeaderOptions) {
   });
 }
 
+/** The headers every answer carries, whatever its address. */
+export function baseHeaders(opts: HeaderOptions): [string, string][] {
+  const headers: [string, string][] = [
+    ['Content-Security-Policy', CSP],
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['X-Frame-Options', 'DENY'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ];
+  if (opts.https) headers.push(['Strict-Transport-Security', 'max-age=31536000; includeSubDomains']);
+  return headers;
+}
+
 /** The headers of every answer, also of those given before any hook runs (an address that cannot be routed). */
 export function setSecurityHeaders(req: FastifyRequest, reply: FastifyReply, opts: HeaderOptions) {
-  reply.header('Content-Security-Policy', CSP);
-  reply.header('X-Content-Type-Options', 'nosniff');
-  reply.header('Referrer-Policy', 'no-referrer');
-  reply.header('X-Frame-Options', 'DENY');
-  reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-  if (opts.https) reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
+  for (const [name, value] of baseHeaders(opts)) reply.header(name, value);
   if (req.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Fastify from 'fastify';
 import type { Services } from '../services/context';
-import { ADDRESS_NOT_VALID, errorHandling } from './errors';
+import { ADDRESS_NOT_VALID, clientErrorHandler, errorHandling } from './errors';
 import { securityHeaders, setSecurityHeaders } from './headers';
 import { authRoutes } from './routes/auth';
 import { dataRoutes } from './routes/data';
@@ -40,6 +40,7 @@ export async function buildServer(s: Services, logStream?: LogDestination): Prom
       req.log.info({ status: 400 }, 'address refused');
       return reply.code(400).send({ error: ADDRESS_NOT_VALID });
     },
+    clientErrorHandler: clientErrorHandler(headers),
   });
   s.log = app.log;
   app.decorateRequest('auth', null);
