@@ -482,6 +482,21 @@ describe.each(databases)('security on $name', (target) => {
       expect((await client.get('/me')).status).toBe(401);
     });
 
+    it('stops serving the photo once the grace has passed, before any sweep', async () => {
+      const { client } = await signUp(server);
+      const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(32, 7)]);
+      const up = await client.call('PUT', '/me/photo', png, { 'Content-Type': 'image/png' });
+      expect(up.status).toBe(200);
+      const photo = () => fetch(server.url + up.body.user.photo);
+      await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });
+      clock.advance(7 * 86400_000 - 1);
+      expect((await photo()).status).toBe(200);
+      clock.advance(2);
+      const gone = await photo();
+      expect(gone.status).toBe(404);
+      expect(await gone.json()).toEqual({ error: 'Not found.' });
+    });
+
     it('refuses a reset link mailed during the grace once the grace has passed, before any sweep', async () => {
       const { client, email } = await signUp(server);
       await client.del('/me', { password: PASSWORD, mode: 'grace', client: 2 });

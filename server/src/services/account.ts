@@ -3,7 +3,7 @@ import { badRequest, isForeignKeyViolation, notFound, sessionGone } from '../err
 import { appsOf } from '../storage/appData';
 import { deleteResetTokens } from '../storage/resets';
 import { deleteSession, deleteSessionsExcept, sessionsOf } from '../storage/sessions';
-import { deleteUser, replacePhoto, updateUser, userById, type UserRow } from '../storage/users';
+import { deleteUser, photoById, replacePhoto, updateUser, userById, type UserRow } from '../storage/users';
 import { type Auth, confirmIdentity } from './auth';
 import type { Services } from './context';
 import { checkNewPassword } from './passwords';
@@ -124,6 +124,13 @@ export async function setPhoto(s: Services, auth: Auth, bytes: unknown): Promise
     throw err;
   }
   return toUser(await fresh(s, auth.user.id));
+}
+
+/** A photo to serve without a token; none once its account's deletion time has passed, swept or not. */
+export async function photoToServe(s: Services, id: string) {
+  const photo = await photoById(s.db.kysely, id);
+  if (!photo || (photo.delete_at !== null && photo.delete_at <= s.now())) return undefined;
+  return photo;
 }
 
 export async function removePhoto(s: Services, auth: Auth): Promise<PublicUser> {

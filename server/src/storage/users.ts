@@ -136,8 +136,14 @@ export async function replacePhoto(
   });
 }
 
+/** A photo with its owner's deletion time, which decides whether it may still be served. */
 export const photoById = (db: Q, id: string) =>
-  db.selectFrom('photos').select(['mime', 'bytes']).where('id', '=', id).executeTakeFirst();
+  db
+    .selectFrom('photos')
+    .innerJoin('users', 'users.id', 'photos.user_id')
+    .select(['photos.mime', 'photos.bytes', 'users.delete_at'])
+    .where('photos.id', '=', id)
+    .executeTakeFirst();
 
 /**
  * Makes the pending secret `sealed` the active one, with its first used step and fresh recovery codes;

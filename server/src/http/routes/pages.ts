@@ -3,8 +3,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { photoToServe } from '../../services/account';
 import type { Services } from '../../services/context';
-import { photoById } from '../../storage/users';
 import { accountPage, privacyPage } from '../../pages/render';
 
 const asset = (name: string) => readFileSync(new URL(`../../pages/assets/${name}`, import.meta.url), 'utf8');
@@ -38,7 +38,7 @@ export async function pageRoutes(app: FastifyInstance, s: Services) {
       },
     },
     async (req, reply) => {
-      const photo = await photoById(s.db.kysely, req.params.id);
+      const photo = await photoToServe(s, req.params.id);
       if (!photo) return reply.code(404).send({ error: 'Not found.' });
       // A new upload gets a new path, so a photo never changes under its address.
       return reply
