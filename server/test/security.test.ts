@@ -229,6 +229,54 @@ describe.each(databases)('security on $name', (target) => {
       expect(outboxMails(server).at(-1)).toContain(email);
     });
 
+    it('answers an existing address without waiting on the work its reset link brings', async () => {
+      const { email } = await signUp(server);
+      // Holds the storing of the link: an answer that waited for it would come later for this address.
+      const db = server.services.db;
+      const real = db.kysely;
+      let release = () => {};
+      const released = new Promise<void>((r) => {
+        release = r;
+      });
+      let reached = () => {};
+      const storing = new Promise<void>((r) => {
+        reached = r;
+      });
+      db.kysely = new Proxy(real, {
+        get(target, key) {
+          if (key !== 'insertInto') {
+            const value = Reflect.get(target, key, target);
+            return typeof value === 'function' ? value.bind(target) : value;
+          }
+          return (table: 'reset_tokens') => {
+            const insert = target.insertInto(table);
+            if (table !== 'reset_tokens') return insert;
+            return {
+              values: (row: Parameters<typeof insert.values>[0]) => ({
+                async execute() {
+                  reached();
+                  await released;
+                  return insert.values(row).execute();
+                },
+              }),
+            };
+          };
+        },
+      });
+      try {
+        const token = nextResetToken(server, email, async () => {
+          const answer = await new Client(server.url).post('/auth/forgot', { email });
+          expect(answer).toMatchObject({ status: 200, body: { ok: true } });
+          await storing;
+          release();
+        });
+        expect(await token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      } finally {
+        release();
+        db.kysely = real;
+      }
+    }, 15_000);
+
     it('a reset link works once, within 30 minutes, ends every session and keeps two-step on', async () => {
       const account = await withTwofa(server, clock.now);
       const other = (

@@ -254,24 +254,27 @@ export async function forgot(s: Services, rawEmail: string, ip: string): Promise
   } catch {
     return; // the same answer as for any other address
   }
+  // Not awaited: the writes and the mail that an existing account brings would make its address answer
+  // later than one without, and so tell which addresses have an account.
+  mailResetLink(s, email).catch((err: Error) =>
+    s.log.error({ event: 'mail-failed', err: err.message }, 'could not send reset mail'),
+  );
+}
+
+async function mailResetLink(s: Services, email: string): Promise<void> {
   const user = await liveUserByEmail(s, email);
   if (!user || !(await resetMailAllowed(s, email))) return;
   const token = randomToken(32);
   await insertResetToken(s.db.kysely, sha256(token), user.id, s.now() + RESET_TTL_MS);
   const link = `${s.config.publicUrl}/account#reset=${token}`;
-  // Not awaited: a slow mail server must not make known addresses answer later than unknown ones.
-  s.mailer
-    .send({
-      to: user.email,
-      subject: 'Reset your Tenmoor Account password',
-      text:
-        `Someone asked to reset the password of your Tenmoor Account.\n\n` +
-        `To choose a new password, open this link within 30 minutes:\n${link}\n\n` +
-        `If it was not you, ignore this message: your password stays as it is.\n`,
-    })
-    .catch((err: Error) =>
-      s.log.error({ event: 'mail-failed', err: err.message }, 'could not send reset mail'),
-    );
+  await s.mailer.send({
+    to: user.email,
+    subject: 'Reset your Tenmoor Account password',
+    text:
+      `Someone asked to reset the password of your Tenmoor Account.\n\n` +
+      `To choose a new password, open this link within 30 minutes:\n${link}\n\n` +
+      `If it was not you, ignore this message: your password stays as it is.\n`,
+  });
 }
 
 export async function resetPassword(s: Services, token: string, password: string): Promise<void> {
