@@ -579,7 +579,10 @@ describe.each(databases)('security on $name', (target) => {
       clock.advance(180 * day - 60_000);
       expect((await client.get('/me')).status).toBe(200);
       clock.advance(120_000);
-      expect((await client.get('/me')).status).toBe(200);
+      const me = await client.get('/me');
+      expect(me.status).toBe(200);
+      // Ended, though the sweep has not removed it yet: the list of devices no longer shows it.
+      expect(me.body.sessions.map((x: { id: string }) => x.id)).toEqual([me.body.current_session]);
       expect((await idle.get('/me')).status).toBe(401);
       const idleAgain = (await signIn(server, email)).client;
       clock.advance(180 * day);

@@ -20,7 +20,7 @@ async function fresh(s: Services, id: string): Promise<UserRow> {
 export async function me(s: Services, auth: Auth) {
   const [apps, sessions] = await Promise.all([
     appsOf(s.db.kysely, auth.user.id),
-    sessionsOf(s.db.kysely, auth.user.id),
+    sessionsOf(s.db.kysely, auth.user.id, s.now() - s.config.sessionIdleMs),
   ]);
   return {
     user: toUser(auth.user),

@@ -22,11 +22,13 @@ export async function touchSession(db: Q, id: string, now: number): Promise<void
     .execute();
 }
 
-export const sessionsOf = (db: Q, userId: string) =>
+/** The user's sessions used after `usedAfter`: older ones have ended, whether or not the sweep has run. */
+export const sessionsOf = (db: Q, userId: string, usedAfter: number) =>
   db
     .selectFrom('sessions')
     .select(['id', 'device', 'last_used'])
     .where('user_id', '=', userId)
+    .where('last_used', '>', usedAfter)
     .orderBy('last_used', 'desc')
     .orderBy('id')
     .execute();
