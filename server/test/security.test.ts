@@ -613,6 +613,35 @@ describe.each(databases)('limits on $name', (target) => {
   });
 });
 
+describe('limits by network', () => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await serve(databases[0], { TRUST_PROXY: 'true', REGISTER_PER_HOUR: '2', FORGOT_PER_HOUR: '2' });
+  });
+  afterAll(() => server.close());
+
+  const from = (ip: string) => new Client(server.url, null, { 'X-Forwarded-For': ip });
+  const register = (ip: string) =>
+    from(ip).post('/auth/register', { email: uniqueEmail(), password: PASSWORD });
+  const forgot = (ip: string) => from(ip).post('/auth/forgot', { email: uniqueEmail() });
+
+  it('counts every address of one IPv6 /64 as one client, and each IPv4 address on its own', async () => {
+    // One home or phone network is handed a whole /64 and may pick any address in it at will.
+    for (const [ask, ips, other] of [
+      [register, ['2001:db8:1:2::1', '2001:DB8:1:2:0:0:0:2', '2001:db8:1:2:ffff::3'], '2001:db8:1:3::1'],
+      [forgot, ['2001:db8:5:6::a', '2001:db8:5:6:1::', '2001:db8:5:6:abcd:1:2:3'], '2001:db8:5:7::a'],
+      [register, ['192.0.2.7', '::ffff:192.0.2.7', '192.0.2.7'], '192.0.2.8'],
+    ] as const) {
+      expect((await ask(ips[0])).status, ips[0]).toBe(200);
+      expect((await ask(ips[1])).status, ips[1]).toBe(200);
+      const third = await ask(ips[2]);
+      expect(third.status, ips[2]).toBe(429);
+      expect(third.body.error).toMatch(/^Too many /);
+      expect((await ask(other)).status, other).toBe(200);
+    }
+  });
+});
+
 describe('body limits and headers', () => {
   let server: Running;
   let token: string;

@@ -7,6 +7,7 @@ import { ApiError } from '../src/errors';
 import { sniffImage } from '../src/services/account';
 import { outboxMessage } from '../src/services/mail';
 import { normAvatar, normColor, normEmail, normName } from '../src/services/profile';
+import { clientKey } from '../src/services/limits';
 import { cleanCode } from '../src/services/secondStep';
 import { bearerToken } from '../src/services/tokens';
 import { base32Encode, hotp, matchStep, otpauthUri, stepAt } from '../src/services/totp';
@@ -140,6 +141,21 @@ describe('configuration', () => {
 });
 
 describe('boundary parsers', () => {
+  it.each([
+    ['192.0.2.7', '192.0.2.7'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['2001:db8:1::2:3:4:5', '2001:db8:1:0::/64'],
+    ['64:ff9b::192.0.2.7', '64:ff9b:0:0::/64'],
+  ])('clientKey(%s) is %s', (ip, key) => {
+    expect(clientKey(ip)).toBe(key);
+  });
+
   it('bearerToken takes only a well-formed bearer header', () => {
     const token = 'G73dZ9NpsaWwn6foCexaeCNjTyQfnlvFWZS9eOm-V0Y';
     expect(bearerToken(`Bearer ${token}`)).toBe(token);

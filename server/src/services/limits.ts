@@ -4,6 +4,7 @@
 // cannot slip past the limit between a count and a write. Attempts turned away are deleted again (being
 // refused does not extend the wait); a successful sign-in deletes its own record, so only failures
 // accumulate.
+import { isIPv6 } from 'node:net';
 import { tooMany } from '../errors';
 import { countEvents, deleteEvents, recordEvent } from '../storage/throttle';
 import type { Services } from './context';
@@ -42,16 +43,39 @@ async function take(s: Services, windows: Window[], message: (wait: string) => s
   return { succeeded: () => deleteEvents(q, seqs) };
 }
 
+/**
+ * The client a limit counts for an address. An IPv6 network is handed a whole /64 and can take any
+ * address in it, so the /64 is the client; an IPv4 address written in its IPv6 form is that address.
+ */
+export function clientKey(ip: string): string {
+  const addr = ip.trim().replace(/%.*$/, '').toLowerCase();
+  if (!isIPv6(addr)) return addr;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(addr);
+  if (mapped) return mapped[1];
+  // The groups before and after "::"; a dotted IPv4 ending stands for the last two.
+  const [head, tail] = addr.split('::');
+  const before = head ? head.split(':') : [];
+  const after = tail ? tail.split(':') : [];
+  const dotted = addr.includes('.') ? 1 : 0;
+  const zeros = tail === undefined ? 0 : 8 - before.length - after.length - dotted;
+  const groups = [...before, ...Array<string>(zeros).fill('0'), ...after];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
+
 /** A key for an e-mail address that works the same whether or not an account has it. */
 export const accountKey = (email: string) => sha256(`account:${email}`);
 
 export function signInAttempt(s: Services, email: string, ip: string): Promise<Attempt> {
   const acct = accountKey(email);
+  const client = clientKey(ip);
   const { loginFailuresPerAddress, loginFailuresPerAccount } = s.config.limits;
   return take(
     s,
     [
-      { scope: `login:${acct}:${ip}`, limit: loginFailuresPerAddress, windowMs: 15 * MIN },
+      { scope: `login:${acct}:${client}`, limit: loginFailuresPerAddress, windowMs: 15 * MIN },
       { scope: `login:${acct}`, limit: loginFailuresPerAccount, windowMs: 60 * MIN },
     ],
     (wait) => `Too many sign-in attempts. Try again in ${wait}.`,
@@ -61,7 +85,7 @@ export function signInAttempt(s: Services, email: string, ip: string): Promise<A
 export async function registerAttempt(s: Services, ip: string): Promise<void> {
   await take(
     s,
-    [{ scope: `register:${ip}`, limit: s.config.limits.registerPerHour, windowMs: 60 * MIN }],
+    [{ scope: `register:${clientKey(ip)}`, limit: s.config.limits.registerPerHour, windowMs: 60 * MIN }],
     (wait) => `Too many new accounts from your network. Try again in ${wait}.`,
   );
 }
@@ -69,7 +93,7 @@ export async function registerAttempt(s: Services, ip: string): Promise<void> {
 export async function forgotAttempt(s: Services, ip: string): Promise<void> {
   await take(
     s,
-    [{ scope: `forgot:${ip}`, limit: s.config.limits.forgotPerHour, windowMs: 60 * MIN }],
+    [{ scope: `forgot:${clientKey(ip)}`, limit: s.config.limits.forgotPerHour, windowMs: 60 * MIN }],
     (wait) => `Too many reset requests. Try again in ${wait}.`,
   );
 }
