@@ -57,7 +57,7 @@ export function toUser(u: UserRow): PublicUser {
 /**
  * Trimmed, lower-cased and in one Unicode form: one account per mailbox, whatever the capitals typed
  * and however the keyboard composed its accents. Control and invisible characters are refused, as no
- * one can see or type them back.
+ * one can see or type them back, and so is anything a mailer would read as more than one plain mailbox.
  */
 export function normEmail(raw: string): string {
   const email = raw.trim().normalize('NFC').toLowerCase();
@@ -65,7 +65,10 @@ export function normEmail(raw: string): string {
   if (
     email.length > MAX_EMAIL ||
     !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email) ||
-    /[\p{Cc}\p{Cf}]/u.test(email)
+    /[\p{Cc}\p{Cf}]/u.test(email) ||
+    // Quotes, brackets, commas and the like are legal in rare quoted forms, but a mailer reads them as a
+    // display name and another address, or as a list of addresses: the reset link would go elsewhere too.
+    /[<>()[\]\\,;:"]/.test(email)
   ) {
     throw badRequest('Enter a valid email address.');
   }
