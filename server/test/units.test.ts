@@ -198,7 +198,13 @@ describe('boundary parsers', () => {
       expect(() => normEmail(hidden)).toThrow('Enter a valid email address.');
     }
     // What a mailer reads as a name and another address, or as a list of them, is not one mailbox.
-    for (const many of ['a<b@x.com>@y.com', 'x,y@z.com', 'x@y.com;z@w.com', '"a@b.com"@c.com', 'a(b)@c.com']) {
+    for (const many of [
+      'a<b@x.com>@y.com',
+      'x,y@z.com',
+      'x@y.com;z@w.com',
+      '"a@b.com"@c.com',
+      'a(b)@c.com',
+    ]) {
       expect(() => normEmail(many)).toThrow('Enter a valid email address.');
     }
     expect(normName('  Ann \t Lee ')).toBe('Ann Lee');
