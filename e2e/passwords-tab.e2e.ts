@@ -13,6 +13,7 @@ import {
   storedVault,
   unlock,
 } from './passwords-fixture';
+import { placeholderRoom } from './shell-fixture';
 
 const tabs = (page: import('@playwright/test').Page) => page.getByRole('navigation', { name: 'Main' });
 
@@ -284,5 +285,18 @@ test.describe('on a 320 px phone', () => {
     const title = page.locator('.pw-health .row-title');
     await expect(title).toHaveText(/^Password health \d+\/100$/);
     expect(await title.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  });
+
+  test('the search field beside "Add" shows its whole placeholder', async ({ page }) => {
+    await seedLogins(page, [login({ title: 'Mail' })]);
+    await openPasswords(page);
+    const field = page.getByRole('searchbox', { name: 'Search passwords' });
+    const { text, room } = await placeholderRoom(field);
+    expect(text, '"Search passwords" is cut off').toBeLessThanOrEqual(room);
+    const add = page.getByRole('button', { name: 'Add a password' });
+    await expect(add).toHaveText('Add');
+    const box = await add.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    expect(box && box.x + box.width).toBeLessThanOrEqual(320);
   });
 });

@@ -1,11 +1,11 @@
-// Helpers for the shell's browser tests: a profile past the introduction, and
-// leaving and returning to the app.
+// Helpers for the shell's browser tests: a profile past the introduction,
+// leaving and returning to the app, and whether a field's hint fits it.
 //
 // Headless Chromium keeps every page visible whatever is in front (tabs,
 // minimised windows), so the page's visibility is emulated where the browser
 // reports it (document.visibilityState and its event), while the focus really
 // moves to another page with focus emulation switched off.
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { seedStore } from './codes-fixture';
 
 /** Store entries of a profile that has seen the introduction. */
@@ -50,4 +50,19 @@ export async function switchAway(context: BrowserContext, page: Page): Promise<P
 export async function comeBack(page: Page) {
   await page.bringToFront();
   await setVisibility(page, 'visible');
+}
+
+/** How wide an empty field's placeholder is drawn, and how wide its text area is, in CSS pixels. */
+export function placeholderRoom(field: Locator): Promise<{ text: number; room: number }> {
+  return field.evaluate((el: HTMLInputElement) => {
+    const ph = getComputedStyle(el, '::placeholder');
+    const ctx = document.createElement('canvas').getContext('2d');
+    if (!ctx) throw new Error('no 2D canvas');
+    ctx.font = `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
+    const cs = getComputedStyle(el);
+    return {
+      text: ctx.measureText(el.placeholder).width,
+      room: el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight),
+    };
+  });
 }
