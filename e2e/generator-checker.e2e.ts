@@ -1,7 +1,7 @@
 // The "Check a password" card: the estimate redrawn on every keystroke, and the
 // typed password never reaching the store.
 import { expect, type Page, test } from '@playwright/test';
-import { pastIntro } from './shell-fixture';
+import { pastIntro, placeholderRoom } from './shell-fixture';
 
 const MOST_COMMON = 'This is one of the most common passwords; it is guessed in the first few tries.';
 const SHORT = 'Short: 12 or more characters make a big difference.';
@@ -136,4 +136,11 @@ test('the typed password is never stored', async ({ page }) => {
     expect(written).not.toContain(piece);
     expect(storage).not.toContain(piece);
   }
+});
+
+test('on a 360 px phone the empty field shows its whole placeholder', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 800 });
+  const field = await openChecker(page);
+  const { text, room } = await placeholderRoom(field);
+  expect(text, '"Type or paste a password" is cut off').toBeLessThanOrEqual(room);
 });
