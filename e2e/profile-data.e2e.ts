@@ -313,3 +313,21 @@ test.describe('imports started from the sheet show in its figures at once', () =
     });
   }
 });
+
+test('on a 320 px phone the account card keeps "Not signed in" on one line beside its button', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 320, height: 640 });
+  await seedData(page);
+  await page.goto('/');
+  const sheet = await openProfile(page);
+  const title = sheet.locator('.pd-account .row-title');
+  await expect(title).toHaveText('Not signed in');
+  const lines = await title.evaluate((el) => {
+    const r = document.createRange();
+    r.selectNodeContents(el);
+    return new Set([...r.getClientRects()].map((q) => Math.round(q.top))).size;
+  });
+  expect(lines, '"Not signed in" wraps').toBe(1);
+  await expect(sheet.getByRole('button', { name: 'Sign in' })).toBeVisible();
+});
