@@ -2,6 +2,7 @@
 // PIN (meeting each of the sheet's errors), locking, five wrong PINs with the
 // throttle counting down, unlocking, and erasing the vault.
 import { expect as baseExpect, type Page, test } from '@playwright/test';
+import { account, seedStore, vaultBlob } from './codes-fixture';
 
 // Each unlock, creation and PIN check derives a key (600,000 rounds), slow on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -147,4 +148,65 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
   expect(
     await page.evaluate(() => [localStorage.getItem('qv.vault'), localStorage.getItem('qv.fails')]),
   ).toEqual([null, null]);
+});
+
+test('a screen reader hears each failed unlock, and the throttle countdown does not speak every second', async ({
+  page,
+}) => {
+  await page.clock.install({ time: START });
+  await seedStore(page, {
+    'qv.vault': await vaultBlob([account({ issuer: 'GitHub' })]),
+    'qv.fails': { n: 2, until: 0 },
+    'qv.local': { vaultSync: false, onboarded: true },
+  });
+  await page.goto('/');
+  const field = page.getByLabel('PIN or passphrase', { exact: true });
+  const line = page.locator('.vault-panel .error-line');
+  await expect(line).toHaveAttribute('aria-live', 'polite');
+  // Each text put into the line while it is a live region: what a screen reader is told of.
+  await page.evaluate(() => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    const live = (n: Node) => n.parentElement?.closest('.vault-panel .error-line[aria-live="polite"]');
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const put = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+        for (const n of put)
+          if (n.nodeType === Node.TEXT_NODE && n.textContent?.trim() && live(n)) said.push(n.textContent);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+
+  for (let i = 3; i <= 4; i++) {
+    await field.fill(`00000${i}`);
+    await field.press('Enter');
+    await expect.poll(() => fails(page)).toBe(i);
+    await expect(line).toHaveText('Wrong PIN or passphrase.');
+  }
+  await field.fill('000005');
+  await field.press('Enter');
+  await expect(line).toHaveText('Wrong PIN. Wait 30 s before trying again.');
+  await expect(line).toHaveAttribute('aria-live', 'polite');
+  expect(await said()).toEqual([
+    'Wrong PIN or passphrase.',
+    'Wrong PIN or passphrase.',
+    'Wrong PIN. Wait 30 s before trying again.',
+  ]);
+
+  // The countdown stays on screen but out of the live region while it counts.
+  await page.clock.runFor(3000);
+  await expect(line).toHaveText(/^Too many attempts\. Try again in 2\d s\.$/);
+  await expect(line).toHaveAttribute('aria-live', 'off');
+  expect(await said()).toHaveLength(3);
+  // Trying during the wait is answered, and that answer is spoken.
+  await field.fill('246810');
+  await field.press('Enter');
+  await expect.poll(said).toHaveLength(4);
+  expect((await said())[3]).toMatch(/^Too many attempts\. Try again in 2\d s\.$/);
+  await page.clock.runFor(3000);
+  await expect(line).toHaveAttribute('aria-live', 'off');
+  expect(await said()).toHaveLength(4);
+  await page.clock.runFor(30_000);
+  await expect(line).toHaveText('');
 });

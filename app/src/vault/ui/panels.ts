@@ -5,6 +5,7 @@
 
 import './vault.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { createRef } from 'lit-html/directives/ref.js';
 import { tryUnlock, waitLeft } from '../vault';
 import { deferred, later } from '../../shell/ui/deferred';
@@ -18,7 +19,10 @@ const pinSheets = deferred(() => import('./sheets'));
 const pinSetupSheet = later(pinSheets, (m) => m.pinSetupSheet);
 const forgotSheet = later(pinSheets, (m) => m.forgotSheet);
 
-const unlock = { err: '', busy: false };
+// `ticking`: the line holds the throttle countdown as the timer last wrote it; a screen reader is
+// told of a new message, not of every second the countdown takes off. `said` counts the messages
+// an attempt gave, so the same message given again is put in anew and heard again.
+const unlock = { err: '', busy: false, ticking: false, said: 0 };
 const field = createRef<HTMLInputElement>();
 
 const tooMany = (s: number) => `Too many attempts. Try again in ${s} s.`;
@@ -41,14 +45,17 @@ export function setupPanel(): TemplateResult {
 export function unlockPanel(): TemplateResult {
   // A fresh panel starts with the countdown; a message already shown stays until the timer moves on.
   const wait = waitLeft();
-  if (wait > 0 && !unlock.err) unlock.err = tooMany(wait);
+  if (wait > 0 && !unlock.err) {
+    unlock.err = tooMany(wait);
+    unlock.ticking = true;
+  }
   return html`<section class="card vault-panel" aria-labelledby="vault-unlock-h">
       <div class="card-art" aria-hidden="true">${icon('lock', 34)}</div>
       <h2 id="vault-unlock-h">Codes are locked</h2>
       <p>Enter your PIN or passphrase to show your codes.</p>
       <form class="vault-form" novalidate @submit=${submit}>
         ${pinInput(field, { label: 'PIN or passphrase', hint: 'off', enter: 'go', placeholder: true })}
-        <p class="error-line" aria-live="polite">${unlock.err || nothing}</p>
+        <p class="error-line" aria-live=${unlock.ticking ? 'off' : 'polite'}>${keyed(unlock.said, unlock.err || nothing)}</p>
         <button type="submit" class="btn btn-primary btn-block" ?disabled=${unlock.busy}>
           ${unlock.busy ? nothing : icon('unlock')}<span>${unlock.busy ? 'Unlocking…' : 'Unlock'}</span>
         </button>
@@ -62,8 +69,10 @@ async function submit(e: Event): Promise<void> {
   if (unlock.busy) return;
   const input = field.value;
   const pin = input?.value ?? '';
+  unlock.ticking = false;
   if (!pin) {
     unlock.err = 'Enter your PIN or passphrase.';
+    unlock.said++;
     redrawVaultScreens();
     return;
   }
@@ -79,6 +88,7 @@ async function submit(e: Event): Promise<void> {
   } catch (err) {
     unlock.busy = false;
     unlock.err = err instanceof Error ? err.message : String(err);
+    unlock.said++;
     redrawVaultScreens();
     field.value?.select();
   }
@@ -90,11 +100,14 @@ export function unlockTick(): boolean {
   const before = unlock.err;
   if (wait > 0) unlock.err = tooMany(wait);
   else if (/Too many|Wait/.test(unlock.err)) unlock.err = '';
-  return unlock.err !== before;
+  if (unlock.err === before) return false;
+  unlock.ticking = true;
+  return true;
 }
 
 /** A fresh panel after a lock or an erase: no stale error from an earlier session. */
 export function resetUnlockPanel(): void {
   unlock.err = '';
   unlock.busy = false;
+  unlock.ticking = false;
 }
