@@ -92,6 +92,23 @@ for (const width of [390, 320]) {
   });
 }
 
+test('a screen reader hears the result itself on the result box, after each new one and in every mode', async ({
+  page,
+}) => {
+  await openGenerator(page);
+  const first = (await historyValues(page))[0];
+  await expect(box(page)).toHaveAccessibleName('Generated result, tap to copy');
+  await expect(box(page)).toHaveAccessibleDescription(first);
+  await page.getByRole('button', { name: 'New', exact: true }).click();
+  const second = (await historyValues(page))[0];
+  expect(second).not.toBe(first);
+  await expect(box(page)).toHaveAccessibleDescription(second);
+  for (const mode of ['Passphrase', 'PIN']) {
+    await page.getByRole('button', { name: mode, exact: true }).click();
+    await expect(box(page)).toHaveAccessibleDescription((await historyValues(page))[0]);
+  }
+});
+
 test('this run keeps the 10 newest results: the eleventh pushes out the oldest', async ({ page }) => {
   await openGenerator(page);
   const first = await historyValues(page);

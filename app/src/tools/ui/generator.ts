@@ -97,9 +97,13 @@ function resultCard(): TemplateResult {
           </button>`,
       )}
     </div>
-    <button type="button" class="gen-out" aria-label="Generated result, tap to copy" @click=${copyCurrent}
-      >${outText(out.value, out.err, g.mode)}</button
-    >
+    <button
+      type="button"
+      class="gen-out"
+      aria-label="Generated result, tap to copy"
+      aria-describedby="gen-value"
+      @click=${copyCurrent}
+    >${outText(out.value, out.err, g.mode)}</button>
     <div class="gen-strength">
       <span class="strength-label ${s ? `tone-${s.tone}` : ''}">${s?.label ?? ''}</span>
       <span class="strength-bits">${out.value ? `${Math.floor(out.bits)} bits of entropy` : ''}</span>
@@ -116,11 +120,12 @@ function resultCard(): TemplateResult {
   </section>`;
 }
 
+// The box's name says what it is; its text, the result itself, is read as its description.
 function outText(value: string, err: string | undefined, mode: string): TemplateResult {
-  if (err) return html`<span class="gen-err">${err}</span>`;
-  if (mode === 'passphrase') return html`<span class="gen-phrase">${value}</span>`;
-  if (mode === 'pin') return html`<span class="gen-pin">${value}</span>`;
-  return html`<span class="gen-pw">${[...value].map((ch) => html`<span class=${kindOf(ch)}>${ch}</span>`)}</span>`;
+  if (err) return html`<span class="gen-err" id="gen-value">${err}</span>`;
+  if (mode === 'passphrase') return html`<span class="gen-phrase" id="gen-value">${value}</span>`;
+  if (mode === 'pin') return html`<span class="gen-pin" id="gen-value">${value}</span>`;
+  return html`<span class="gen-pw" id="gen-value">${[...value].map((ch) => html`<span class=${kindOf(ch)}>${ch}</span>`)}</span>`;
 }
 
 /** Digits and symbols stand out from letters, so a look-alike pair is easy to tell apart. */
