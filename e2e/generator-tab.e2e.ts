@@ -177,6 +177,18 @@ test('a slider drag makes a result on every step and saves once, on release', as
   expect((await stored(page)).gen.len).toBe(len);
 });
 
+test("a slider's value is told once, by the slider: the number beside it is not a second live region", async ({
+  page,
+}) => {
+  await openGenerator(page);
+  const slider = page.getByRole('slider', { name: 'Length' });
+  await slider.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(slider).toHaveValue('21');
+  await expect(page.locator('.gen-slider-value')).toHaveText('21');
+  await expect(page.locator('#tab-gen').getByRole('status')).toHaveCount(0);
+});
+
 test('"Symbols to use" is committed cleaned, or reset to the default set; "Strong password" keeps it', async ({
   page,
 }) => {

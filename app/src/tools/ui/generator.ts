@@ -156,7 +156,7 @@ function slider(field: NumField, label: string): TemplateResult {
     <div class="row">
       <label class="field-label" for=${id}>${label}</label>
       <span class="spacer"></span>
-      <output class="gen-slider-value tnum" for=${id}>${value}</output>
+      <output class="gen-slider-value tnum" for=${id} aria-hidden="true">${value}</output>
     </div>
     <input
       id=${id}
