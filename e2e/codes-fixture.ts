@@ -149,3 +149,23 @@ export async function fillStore(page: Page) {
     }
   });
 }
+
+/**
+ * Starts recording each text put into an element matching `live` (a live region's selector): what a
+ * screen reader is told of. The returned function reads the record.
+ */
+export async function recordSpoken(page: Page, live: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((sel) => {
+    const said: string[] = [];
+    (window as unknown as { said: string[] }).said = said;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const put = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
+        for (const n of put)
+          if (n.nodeType === Node.TEXT_NODE && n.textContent?.trim() && n.parentElement?.closest(sel))
+            said.push(n.textContent);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, live);
+  return () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+}

@@ -1,7 +1,7 @@
 // Changing the PIN from the Settings tab, and erasing a vault that is locked
 // and throttled.
 import { expect as baseExpect, type Page, test } from '@playwright/test';
-import { account, PIN, seedStore, seedVault, unlock, vaultBlob } from './codes-fixture';
+import { account, PIN, recordSpoken, seedStore, seedVault, unlock, vaultBlob } from './codes-fixture';
 
 // Each unlock, creation and PIN check derives a key (600,000 rounds), slow on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -89,6 +89,38 @@ test('change PIN: checks in order, never counts a wrong current PIN, and the new
   await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.');
   await unlock(page, 'correct horse battery');
   await expect(page.getByRole('button', { name: 'Copy code for GitHub' })).toBeVisible();
+});
+
+test('a screen reader hears the same refusal again at each try: a wrong current PIN, a mistyped ERASE', async ({
+  page,
+}) => {
+  await seedVault(page, [account({ issuer: 'GitHub' })]);
+  await page.goto(base);
+  await unlock(page);
+  const sheet = await openChangePin(page);
+  const said = await recordSpoken(page, '[role="dialog"] [role="alert"]');
+  const submit = sheet.getByRole('button', { name: 'Change PIN' });
+  for (let i = 1; i <= 2; i++) {
+    await sheet.getByLabel('Current PIN or passphrase').fill(`99999${i}`);
+    await sheet.getByLabel('New PIN or passphrase').fill('correct horse battery');
+    await sheet.getByLabel('Type it again').fill('correct horse battery');
+    await submit.click();
+    await expect.poll(said).toHaveLength(i);
+    await expect(submit).toBeEnabled();
+  }
+  expect(await said()).toEqual(['The current PIN is not correct.', 'The current PIN is not correct.']);
+  await sheet.getByRole('button', { name: 'Close' }).click();
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+  await page.locator('#tab-settings').getByRole('button', { name: /^Erase all codes/ }).click();
+  const erase = page.getByRole('dialog', { name: 'Erase all codes' });
+  for (const word of ['erases', 'rase']) {
+    await erase.getByLabel('Type ERASE to confirm').fill(word);
+    await erase.getByRole('button', { name: 'Erase everything' }).click();
+  }
+  await expect.poll(said).toHaveLength(4);
+  expect((await said()).slice(2)).toEqual(['Type ERASE to confirm.', 'Type ERASE to confirm.']);
+  await expect(erase.getByRole('alert')).toHaveText('Type ERASE to confirm.');
 });
 
 test('locking while the change waits closes the sheet and changes nothing', async ({ page }) => {

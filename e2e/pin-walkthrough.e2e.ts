@@ -2,7 +2,7 @@
 // PIN (meeting each of the sheet's errors), locking, five wrong PINs with the
 // throttle counting down, unlocking, and erasing the vault.
 import { expect as baseExpect, type Page, test } from '@playwright/test';
-import { account, seedStore, vaultBlob } from './codes-fixture';
+import { account, recordSpoken, seedStore, vaultBlob } from './codes-fixture';
 
 // Each unlock, creation and PIN check derives a key (600,000 rounds), slow on a busy machine.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -164,19 +164,7 @@ test('a screen reader hears each failed unlock, and the throttle countdown does 
   const line = page.locator('.vault-panel .error-line');
   await expect(line).toHaveAttribute('aria-live', 'polite');
   // Each text put into the line while it is a live region: what a screen reader is told of.
-  await page.evaluate(() => {
-    const said: string[] = [];
-    (window as unknown as { said: string[] }).said = said;
-    const live = (n: Node) => n.parentElement?.closest('.vault-panel .error-line[aria-live="polite"]');
-    new MutationObserver((records) => {
-      for (const r of records) {
-        const put = r.type === 'characterData' ? [r.target] : [...r.addedNodes];
-        for (const n of put)
-          if (n.nodeType === Node.TEXT_NODE && n.textContent?.trim() && live(n)) said.push(n.textContent);
-      }
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+  const said = await recordSpoken(page, '.vault-panel .error-line[aria-live="polite"]');
 
   for (let i = 3; i <= 4; i++) {
     await field.fill(`00000${i}`);

@@ -4,6 +4,7 @@
 // the vault locks during a wait (locking closes the sheet as well).
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { b64, deriveKey, ITER, openJSON, randBytes, unb64 } from '../crypto';
 import { createVault, hasVault, openVault, persist, pinRule, vaultBlob } from '../vault';
@@ -17,14 +18,23 @@ import { eraseVault } from './erase';
 import { pinHooks } from './pinHooks';
 import { redrawSettings, redrawVaultScreens } from './redraw';
 
-/** One sheet's form state: its error line and whether a derivation is running. */
+/** One sheet's form state: its error line, whether a derivation is running, and how many tries were made. */
 interface FormState {
   err: string;
   busy: boolean;
+  tries: number;
+}
+
+const newForm = (): FormState => ({ err: '', busy: false, tries: 0 });
+
+/** A new try empties the line; the message it ends with is put in anew, so the same one is heard again. */
+function tryAgain(s: FormState): void {
+  s.err = '';
+  s.tries++;
 }
 
 function errorLine(s: FormState): TemplateResult {
-  return html`<p class="error-line" role="alert">${s.err || nothing}</p>`;
+  return html`<p class="error-line" role="alert">${keyed(s.tries, s.err || nothing)}</p>`;
 }
 
 /** Opens a sheet whose body is redrawn from `view` whenever its state changes. */
@@ -40,11 +50,12 @@ function formSheet(title: string, view: (redraw: () => void) => TemplateResult):
 export function pinSetupSheet(): void {
   const fields = pinFields('');
   const tick = createRef<HTMLInputElement>();
-  const s: FormState = { err: '', busy: false };
+  const s = newForm();
   const layer = formSheet('Create a PIN', (redraw) => {
     const submit = async (e: Event) => {
       e.preventDefault();
       if (s.busy) return;
+      tryAgain(s);
       const [pin, again] = fields.values();
       s.err = pinRule(pin);
       if (!s.err && pin !== again) s.err = 'The two entries do not match.';
@@ -110,11 +121,12 @@ export function changePinSheet(): void {
   }
   const current = createRef<HTMLInputElement>();
   const fields = pinFields('New ', false);
-  const s: FormState = { err: '', busy: false };
+  const s = newForm();
   const layer = formSheet('Change PIN', (redraw) => {
     const submit = async (e: Event) => {
       e.preventDefault();
       if (s.busy) return;
+      tryAgain(s);
       const [pin, again] = fields.values();
       s.err = pinRule(pin);
       if (!s.err && pin !== again) s.err = 'The two new entries do not match.';
@@ -208,10 +220,11 @@ export function forgotSheet(): void {
 
 export function eraseSheet(): void {
   const word = createRef<HTMLInputElement>();
-  const s: FormState = { err: '', busy: false };
+  const s = newForm();
   const layer = formSheet('Erase all codes', (redraw) => {
     const submit = (e: Event) => {
       e.preventDefault();
+      tryAgain(s);
       if ((word.value?.value ?? '').trim().toUpperCase() !== 'ERASE') {
         s.err = 'Type ERASE to confirm.';
         return redraw();
