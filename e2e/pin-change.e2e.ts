@@ -112,7 +112,10 @@ test('a screen reader hears the same refusal again at each try: a wrong current 
   await sheet.getByRole('button', { name: 'Close' }).click();
 
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
-  await page.locator('#tab-settings').getByRole('button', { name: /^Erase all codes/ }).click();
+  await page
+    .locator('#tab-settings')
+    .getByRole('button', { name: /^Erase all codes/ })
+    .click();
   const erase = page.getByRole('dialog', { name: 'Erase all codes' });
   for (const word of ['erases', 'rase']) {
     await erase.getByLabel('Type ERASE to confirm').fill(word);
