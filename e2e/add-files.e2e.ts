@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { account, fillStore, seedVault, unlock } from './codes-fixture';
+import { account, fillStore, recordSpoken, seedVault, unlock } from './codes-fixture';
 import { expectStored, storedAccounts } from './manage-fixture';
 import {
   accountsFor,
@@ -293,6 +293,27 @@ test.describe('the setup-key form', () => {
     await expect(toastMsg(page)).toHaveText('Already added');
     await expect(rows(page)).toHaveCount(2);
   });
+});
+
+test('a screen reader hears the same refusal at each try, in the setup-key form and the link sheet', async ({
+  page,
+}) => {
+  await openWith(page, seeded());
+  const said = await recordSpoken(page, '[role="dialog"] [role="alert"]');
+  const heard: string[] = [];
+  for (const [open, field, typed, button, message] of [
+    [openManual, 'Setup key', ' ', 'Add account', 'Enter the setup key.'],
+    [openLinks, 'otpauth:// link (or several, one per line)', 'hello', 'Add', 'No otpauth:// links found.'],
+  ] as const) {
+    const sheet = await open(page);
+    await sheet.getByLabel(field).fill(typed);
+    for (let i = 0; i < 2; i++) {
+      await sheet.getByRole('button', { name: button, exact: true }).click();
+      heard.push(message);
+      await expect.poll(said).toEqual(heard);
+    }
+    await sheet.getByRole('button', { name: 'Close' }).click();
+  }
 });
 
 test.describe('the link sheet', () => {

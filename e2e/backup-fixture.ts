@@ -4,9 +4,9 @@
 import type { Page } from '@playwright/test';
 import { makeBackup } from '../app/src/data/backup';
 import { b64, deriveKey, ITER, openJSON, randBytes, sealJSON, unb64 } from '../app/src/vault/crypto';
-import { account, PIN, seedStore } from './codes-fixture';
+import { account, PIN, recordSpoken, seedStore } from './codes-fixture';
 
-export { account, PIN };
+export { account, PIN, recordSpoken };
 
 let n = 0;
 /** A complete stored login record. */

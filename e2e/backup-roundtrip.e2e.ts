@@ -9,6 +9,7 @@ import {
   login,
   openTab,
   pickWith,
+  recordSpoken,
   seedData,
   settingsTab,
   storedVault,
@@ -45,14 +46,21 @@ test('a backup made on one phone restores what another phone lacks', async ({ br
   await expect(sheet).toContainText('Includes 3 2-step accounts and 1 password.');
   await expect(sheet.getByLabel('Backup password')).toBeFocused();
   const create = sheet.getByRole('button', { name: 'Create backup (3 accounts)' });
+  // A second tap with the same mistake is refused again, and a screen reader hears it again.
+  const said = await recordSpoken(page, '[role="dialog"] [role="alert"]');
+  const heard: string[] = [];
   for (const [first, second, message] of [
     ['seven77', 'seven77', 'Use at least 8 characters.'],
     ['long enough', 'long enougH', 'The two entries do not match.'],
   ]) {
     await sheet.getByLabel('Backup password').fill(first);
     await sheet.getByLabel('Type it again').fill(second);
-    await create.click();
-    await expect(sheet.getByRole('alert')).toHaveText(message);
+    for (let i = 0; i < 2; i++) {
+      await create.click();
+      await expect(sheet.getByRole('alert')).toHaveText(message);
+      heard.push(message);
+      await expect.poll(said).toEqual(heard);
+    }
   }
   await sheet.getByLabel('Backup password').fill('river stone 42');
   await sheet.getByLabel('Type it again').fill('river stone 42');

@@ -1,7 +1,7 @@
 // The Generator tab as a person uses it: modes, options, presets, this run's
 // list and the batch sheet, with the settings read back from the store.
 import { expect, type Page, test } from '@playwright/test';
-import { seedVault, account, unlock } from './codes-fixture';
+import { seedVault, account, recordSpoken, unlock } from './codes-fixture';
 import { pastIntro } from './shell-fixture';
 
 const DEFAULT_SYMBOLS = '!@#$%^&*-_=+?.:;~';
@@ -227,8 +227,13 @@ test('a passphrase preset holds exactly its five fields and leaves the password 
   await expect(name).toBeFocused();
   await expect(name).toHaveAttribute('placeholder', 'For example Work portal');
   await name.fill('   ');
-  await sheet.getByRole('button', { name: 'Save' }).click();
-  await expect(sheet.locator('.error-line')).toHaveText('Give it a name.');
+  const said = await recordSpoken(page, '[role="dialog"] .error-line');
+  // Each refused tap is told again, and at once (it is an alert).
+  for (const heard of [1, 2]) {
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Give it a name.');
+    await expect.poll(said).toHaveLength(heard);
+  }
   await name.fill('  Dotted phrase ');
   await sheet.getByRole('button', { name: 'Save' }).click();
   await expect(sheet).toHaveCount(0);

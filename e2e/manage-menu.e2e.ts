@@ -2,7 +2,7 @@
 // unpinned part of the full list, renaming, groups, and deleting with Undo.
 // Every change is checked in the list on screen and in the saved vault.
 import { expect, type Page, test } from '@playwright/test';
-import { account, seedVault, unlock } from './codes-fixture';
+import { account, recordSpoken, seedVault, unlock } from './codes-fixture';
 import { expectStored, openMenu, toastBtn, toastMsg } from './manage-fixture';
 
 const names = (page: Page) => page.locator('.code-row .code-name-text').allTextContents();
@@ -154,8 +154,13 @@ test('rename: trimmed names are saved; both empty shows the error and keeps the 
   await expect(acct).toHaveValue('me@old');
   await service.fill('   ');
   await acct.fill(' ');
-  await sheet.getByRole('button', { name: 'Save' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText('Add a name for this account.');
+  const said = await recordSpoken(page, '[role="dialog"] [role="alert"]');
+  // Each refused tap is told again, also when the message is the same.
+  for (const heard of [1, 2]) {
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Add a name for this account.');
+    await expect.poll(said).toHaveLength(heard);
+  }
   await service.fill('  New Mail  ');
   await acct.fill(' anna@new ');
   await sheet.getByRole('button', { name: 'Save' }).click();
@@ -190,8 +195,12 @@ test('group: a chip joins under the name as written, a new name is normalised, "
     'placeholder',
     'e.g. Work, Banking, Family',
   );
-  await sheet.getByRole('button', { name: 'Save' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText('Type a group name, or choose No group.');
+  const said = await recordSpoken(page, '[role="dialog"] [role="alert"]');
+  for (const heard of [1, 2]) {
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Type a group name, or choose No group.');
+    await expect.poll(said).toHaveLength(heard);
+  }
   await sheet.getByRole('button', { name: 'Work Stuff' }).click();
   await expect(sheet).toHaveCount(0);
   await expect(toastMsg(page)).toHaveText('Bank is in Work Stuff');

@@ -2,7 +2,7 @@
 // used, removed with Undo, and the free note; checked on screen, on the Codes
 // tab's row and in the saved vault.
 import { expect, type Page, test } from '@playwright/test';
-import { account, seedVault, unlock } from './codes-fixture';
+import { account, recordSpoken, seedVault, unlock } from './codes-fixture';
 import { expectStored, openMenu, toastBtn, toastMsg } from './manage-fixture';
 
 async function openNotes(page: Page, accounts: ReturnType<typeof account>[], name: string) {
@@ -20,8 +20,13 @@ test('pasting, hiding, copying, ticking and removing recovery codes', async ({ p
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const sheet = await openNotes(page, [account({ issuer: 'Mail' }), account({ issuer: 'Other' })], 'Mail');
   await expect(sheet).toContainText('most services give you a list of one-time recovery codes');
-  await sheet.getByRole('button', { name: 'Add codes' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText('Paste the codes, one per line.');
+  const said = await recordSpoken(page, '[role="dialog"] [role="alert"]');
+  // A second empty try is told again.
+  for (const heard of [1, 2]) {
+    await sheet.getByRole('button', { name: 'Add codes' }).click();
+    await expect(sheet.getByRole('alert')).toHaveText('Paste the codes, one per line.');
+    await expect.poll(said).toHaveLength(heard);
+  }
 
   const box = sheet.getByLabel('Paste your recovery codes');
   await expect(box).toHaveAttribute('placeholder', 'One code per line');

@@ -12,6 +12,7 @@ import { today } from '../../vault/crypto';
 import { hasVault, openVault } from '../../vault/vault';
 import { labelled, pinInput } from '../../vault/ui/fields';
 import { ctx, saveSettings } from '../../shell/ui/app';
+import { errorLine, newErrorState, tryAgain } from '../../shell/ui/errorLine';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
@@ -35,13 +36,14 @@ export function backupSheet(): void {
   }
   const first = createRef<HTMLInputElement>();
   const again = createRef<HTMLInputElement>();
-  const s = { err: '', busy: false };
+  const s = { ...newErrorState(), busy: false };
   const layer = openSheet('Encrypted backup', undefined, {
     mount: (body) => {
       const draw = () => render(view(), body);
       const submit = async (e: Event) => {
         e.preventDefault();
         if (s.busy) return;
+        tryAgain(s);
         const pw = first.value?.value ?? '';
         s.err = pw.length < MIN_BACKUP_PASSWORD ? 'Use at least 8 characters.' : '';
         if (!s.err && pw !== again.value?.value) s.err = 'The two entries do not match.';
@@ -90,7 +92,7 @@ export function backupSheet(): void {
           <div class="banner banner-warn">
             <p>A forgotten backup password cannot be recovered. Use at least 8 characters.</p>
           </div>
-          <p class="error-line" role="alert">${s.err || nothing}</p>
+          ${errorLine(s)}
           <button type="submit" class="btn btn-primary btn-block" ?disabled=${s.busy}>
             ${s.busy ? nothing : icon('download')}<span>${s.busy ? 'Encrypting…' : createLabel}</span>
           </button>

@@ -29,6 +29,7 @@ import {
 } from '../../vault/vault';
 import { labelled, pinInput } from '../../vault/ui/fields';
 import { endExtFlow, markExtFlow } from '../../shell/ui/app';
+import { errorLine, newErrorState, sayError, tryAgain } from '../../shell/ui/errorLine';
 import { icon } from '../../shell/ui/icons';
 import { redraw, setTab, updateChrome } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
@@ -93,7 +94,7 @@ export function restoreSheet(text: string): void {
     return;
   }
   const pw = createRef<HTMLInputElement>();
-  const s = { err: '', busy: false, plan: null as RestorePlan | null };
+  const s = { ...newErrorState(), busy: false, plan: null as RestorePlan | null };
   const layer = openSheet('Restore backup', undefined, {
     mount: (body) => {
       const draw = () => render(s.plan ? summary(s.plan) : ask(), body);
@@ -101,7 +102,7 @@ export function restoreSheet(text: string): void {
         e.preventDefault();
         if (s.busy) return;
         s.busy = true;
-        s.err = '';
+        tryAgain(s);
         draw();
         try {
           const contents = await readBackup(text, pw.value?.value ?? '');
@@ -121,11 +122,11 @@ export function restoreSheet(text: string): void {
         const plan = s.plan;
         if (!plan || s.busy || openVault() !== vault) return;
         if (plan.logins.length > loginRoom(vault.logins)) {
-          s.err = LOGIN_LIMIT_MSG;
+          sayError(s, LOGIN_LIMIT_MSG);
           return draw();
         }
         s.busy = true;
-        s.err = '';
+        tryAgain(s);
         draw();
         const saved = await addAll(vault, plan);
         if (openVault() !== vault) return;
@@ -142,7 +143,7 @@ export function restoreSheet(text: string): void {
           'Backup password',
           pinInput(pw, { label: 'Backup password', hint: 'current-password', first: true, enter: 'go' }),
         )}
-        <p class="error-line" role="alert">${s.err || nothing}</p>
+        ${errorLine(s)}
         <button type="submit" class="btn btn-primary btn-block" ?disabled=${s.busy}>
           ${s.busy ? nothing : icon('upload')}<span>${s.busy ? 'Decrypting…' : 'Decrypt'}</span>
         </button>
@@ -157,7 +158,7 @@ export function restoreSheet(text: string): void {
             yet.
           </p>
           ${more ? html`<p class="sheet-text">${more}</p>` : nothing}
-          <p class="error-line" role="alert">${s.err || nothing}</p>
+          ${errorLine(s)}
           <button
             type="button"
             class="btn btn-primary btn-block"

@@ -7,6 +7,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { formatCount } from '../../platform/locale';
 import { LS, saveLocal, settings } from '../../shell/settings';
+import { type ErrorState, errorLine, newErrorState, tryAgain } from '../../shell/ui/errorLine';
 import { icon } from '../../shell/ui/icons';
 import { currentTab, redraw, setTab } from '../../shell/ui/nav';
 import { toast } from '../../shell/ui/notices';
@@ -63,12 +64,9 @@ interface KitView {
 }
 const kitSignedIn = () => (globalThis as { Tenmoor?: KitView }).Tenmoor?.signedIn === true;
 
-interface FormState {
-  err: string;
+interface FormState extends ErrorState {
   busy: boolean;
 }
-
-const errorLine = (s: FormState) => html`<p class="error-line" role="alert">${s.err || nothing}</p>`;
 
 function formSheet(title: string, view: (redraw: () => void, layer: () => Layer) => TemplateResult): Layer {
   const layer: Layer = openSheet(title, undefined, {
@@ -119,7 +117,7 @@ function stopSheet(): void {
 
 function startSheet(): void {
   const field = createRef<HTMLInputElement>();
-  const s: FormState = { err: '', busy: false };
+  const s: FormState = { ...newErrorState(), busy: false };
   formSheet('Sync encrypted codes', (redraw, layer) => {
     const submit = async (e: Event) => {
       e.preventDefault();
@@ -127,7 +125,7 @@ function startSheet(): void {
       const vault = openVault();
       const pass = field.value?.value ?? '';
       s.busy = true;
-      s.err = '';
+      tryAgain(s);
       redraw();
       const err = await codeSync.proveForSync(pass);
       if (err) {
@@ -178,13 +176,13 @@ export function cloudMergeSheet(): void {
     return;
   }
   const field = createRef<HTMLInputElement>();
-  const s: FormState = { err: '', busy: false };
+  const s: FormState = { ...newErrorState(), busy: false };
   formSheet('Merge your cloud codes', (redraw, layer) => {
     const merge = async (e: Event) => {
       e.preventDefault();
       if (s.busy) return;
       s.busy = true;
-      s.err = '';
+      tryAgain(s);
       redraw();
       const ok = await cloudCheck(field.value?.value ?? '', true);
       if (ok) {

@@ -4,6 +4,7 @@
 import { html, render } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { save, settings } from '../../shell/settings';
+import { errorLine, newErrorState, sayError } from '../../shell/ui/errorLine';
 import { toast } from '../../shell/ui/notices';
 import { closeLayer, openSheet } from '../../shell/ui/sheets';
 import { addPreset, NAME_MAX, presetFrom } from '../presets';
@@ -11,7 +12,7 @@ import { renderGen } from './generator';
 
 export function savePresetSheet(): void {
   const name = createRef<HTMLInputElement>();
-  let err = '';
+  const line = newErrorState();
   const layer = openSheet('Save preset', undefined, {
     mount: (body) => {
       const draw = () =>
@@ -30,7 +31,7 @@ export function savePresetSheet(): void {
                 data-autofocus
               />
             </label>
-            <p class="error-line" aria-live="polite">${err}</p>
+            ${errorLine(line)}
             <button type="submit" class="btn btn-primary btn-block">Save</button>
           </form>`,
           body,
@@ -41,7 +42,7 @@ export function savePresetSheet(): void {
         try {
           s.presets = addPreset(s.presets, presetFrom(name.value?.value ?? '', s.gen));
         } catch (error) {
-          err = error instanceof Error ? error.message : String(error);
+          sayError(line, error instanceof Error ? error.message : String(error));
           draw();
           name.value?.focus();
           return;

@@ -4,10 +4,10 @@
 // the vault locks during a wait (locking closes the sheet as well).
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { keyed } from 'lit-html/directives/keyed.js';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { b64, deriveKey, ITER, openJSON, randBytes, unb64 } from '../crypto';
 import { createVault, hasVault, openVault, persist, pinRule, vaultBlob } from '../vault';
+import { type ErrorState, errorLine, newErrorState, tryAgain } from '../../shell/ui/errorLine';
 import { icon } from '../../shell/ui/icons';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
 import { toast } from '../../shell/ui/notices';
@@ -18,24 +18,12 @@ import { eraseVault } from './erase';
 import { pinHooks } from './pinHooks';
 import { redrawSettings, redrawVaultScreens } from './redraw';
 
-/** One sheet's form state: its error line, whether a derivation is running, and how many tries were made. */
-interface FormState {
-  err: string;
+/** One sheet's form state: its error line and whether a derivation is running. */
+interface FormState extends ErrorState {
   busy: boolean;
-  tries: number;
 }
 
-const newForm = (): FormState => ({ err: '', busy: false, tries: 0 });
-
-/** A new try empties the line; the message it ends with is put in anew, so the same one is heard again. */
-function tryAgain(s: FormState): void {
-  s.err = '';
-  s.tries++;
-}
-
-function errorLine(s: FormState): TemplateResult {
-  return html`<p class="error-line" role="alert">${keyed(s.tries, s.err || nothing)}</p>`;
-}
+const newForm = (): FormState => ({ ...newErrorState(), busy: false });
 
 /** Opens a sheet whose body is redrawn from `view` whenever its state changes. */
 function formSheet(title: string, view: (redraw: () => void) => TemplateResult): Layer {

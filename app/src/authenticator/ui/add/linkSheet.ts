@@ -2,9 +2,10 @@
 // plain JSON export), read by `handleImportText` with the error line as the
 // place for a text that holds nothing readable.
 
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { readClipboard } from '../../../platform/clipboard';
+import { errorLine, newErrorState, tryAgain } from '../../../shell/ui/errorLine';
 import { toast } from '../../../shell/ui/notices';
 import { MSG } from '../../adding';
 import { drawnSheet } from '../manage/drawnSheet';
@@ -13,10 +14,10 @@ import { ensureRoom, handleImportText } from './adder';
 export function linkSheet(): void {
   if (!ensureRoom()) return;
   const box = createRef<HTMLTextAreaElement>();
-  let err = '';
+  const s = newErrorState();
   const sheet = drawnSheet('Paste a link', (redraw) => {
     const showError = (message: string) => {
-      err = message;
+      s.err = message;
       redraw();
     };
     const paste = async () => {
@@ -30,7 +31,7 @@ export function linkSheet(): void {
       if (box.value) box.value.value = text;
     };
     const add = () => {
-      err = '';
+      tryAgain(s);
       redraw();
       handleImportText(box.value?.value ?? '', sheet.layer, showError);
     };
@@ -41,7 +42,7 @@ export function linkSheet(): void {
           placeholder="otpauth://totp/Example:name@example.com?secret=JBSWY3DPEHPK3PXP&issuer=Example"
           autocomplete="off" autocapitalize="off" autocorrect="off" spellcheck="false" data-autofocus></textarea>
       </label>
-      <p class="error-line" role="alert">${err || nothing}</p>
+      ${errorLine(s)}
       <div class="btn-row">
         <button type="button" class="btn btn-secondary" @click=${paste}>Paste</button>
         <button type="button" class="btn btn-primary" @click=${add}>Add</button>

@@ -3,10 +3,11 @@
 // error line, and an accepted account goes to `addAccounts`, which closes the
 // form also when the account was already there.
 
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { LIMITS } from '../../account';
 import { type ManualForm, manualAccount } from '../../adding';
+import { errorLine, newErrorState, sayError } from '../../../shell/ui/errorLine';
 import { drawnSheet } from '../manage/drawnSheet';
 import { addAccounts, ensureRoom } from './adder';
 
@@ -36,7 +37,7 @@ function formValues(form: HTMLFormElement): ManualForm {
 export function manualSheet(): void {
   if (!ensureRoom()) return;
   const form = createRef<HTMLFormElement>();
-  let err = '';
+  const s = newErrorState();
   const sheet = drawnSheet('Enter a setup key', (redraw) => {
     const submit = (e: Event) => {
       e.preventDefault();
@@ -45,7 +46,7 @@ export function manualSheet(): void {
         const account = manualAccount(formValues(form.value));
         addAccounts([account], sheet.layer);
       } catch (e2) {
-        err = (e2 as Error).message;
+        sayError(s, (e2 as Error).message);
         redraw();
       }
     };
@@ -96,7 +97,7 @@ export function manualSheet(): void {
           <input class="field-input" name="counter" value="0" inputmode="numeric" autocomplete="off" />
         </label>
       </details>
-      <p class="error-line" role="alert">${err || nothing}</p>
+      ${errorLine(s)}
       <button type="submit" class="btn btn-primary btn-block">Add account</button>
     </form>`;
   });

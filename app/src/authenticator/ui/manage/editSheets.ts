@@ -10,18 +10,17 @@ import { formatCount } from '../../../platform/locale';
 import { openVault } from '../../../vault/vault';
 import { closeLayer } from '../../../shell/ui/sheets';
 import { toast } from '../../../shell/ui/notices';
+import { errorLine, newErrorState, sayError } from '../../../shell/ui/errorLine';
 import { codeState } from '../codeState';
 import { drawnSheet } from './drawnSheet';
 import { accounts, normGroup, renameTo } from './edits';
 import { saveAndRedraw, type Vault, vaultWith } from './guard';
 
-const errorLine = (err: string) => html`<p class="error-line" role="alert">${err}</p>`;
-
 export function renameSheet(a: Account): void {
   if (!vaultWith(a)) return;
   const issuer = createRef<HTMLInputElement>();
   const label = createRef<HTMLInputElement>();
-  let err = '';
+  const s = newErrorState();
   const sheet = drawnSheet('Rename', (redraw) => {
     const submit = (e: Event) => {
       e.preventDefault();
@@ -29,7 +28,7 @@ export function renameSheet(a: Account): void {
       try {
         Object.assign(a, renameTo(issuer.value?.value ?? '', label.value?.value ?? ''));
       } catch (e2) {
-        err = (e2 as Error).message;
+        sayError(s, (e2 as Error).message);
         return redraw();
       }
       saveAndRedraw();
@@ -46,7 +45,7 @@ export function renameSheet(a: Account): void {
         <input ${ref(label)} class="field-input" maxlength=${LIMITS.label} .value=${a.label} autocomplete="off"
           autocapitalize="off" />
       </label>
-      ${errorLine(err)}
+      ${errorLine(s)}
       <button type="submit" class="btn btn-primary btn-block">Save</button>
     </form>`;
   });
@@ -65,7 +64,7 @@ interface GroupForm {
 function groupFormSheet(vault: Vault, f: GroupForm): void {
   const field = createRef<HTMLInputElement>();
   const groups = groupList(vault.accounts);
-  let err = '';
+  const s = newErrorState();
   const sheet = drawnSheet(f.title, (redraw) => {
     const set = (group: string) => {
       if (openVault() !== vault) return;
@@ -75,7 +74,7 @@ function groupFormSheet(vault: Vault, f: GroupForm): void {
       e.preventDefault();
       const typed = (field.value?.value ?? '').trim();
       if (!typed) {
-        err = 'Type a group name, or choose No group.';
+        sayError(s, 'Type a group name, or choose No group.');
         return redraw();
       }
       set(typed);
@@ -103,7 +102,7 @@ function groupFormSheet(vault: Vault, f: GroupForm): void {
         <input ${ref(field)} class="field-input" maxlength=${LIMITS.group} placeholder=${f.placeholder}
           .value=${f.value} autocomplete="off" />
       </label>
-      ${errorLine(err)}
+      ${errorLine(s)}
       <div class="btn-row">
         <button type="button" class="btn btn-secondary" @click=${() => set('')}>No group</button>
         <button type="submit" class="btn btn-primary">Save</button>

@@ -9,6 +9,7 @@ import { type Account, cut, LIMITS, nameOf, type RecoveryCode } from '../../acco
 import { closeLayer, keepFocus } from '../../../shell/ui/sheets';
 import { icon } from '../../../shell/ui/icons';
 import { copyText, toast } from '../../../shell/ui/notices';
+import { errorLine, newErrorState, sayError } from '../../../shell/ui/errorLine';
 import { drawnSheet } from './drawnSheet';
 import { addCodes, addedNotice, maskCode } from './edits';
 import { saveAndRedraw, vaultWith } from './guard';
@@ -18,7 +19,7 @@ export function notesSheet(a: Account): void {
   const pasted = createRef<HTMLTextAreaElement>();
   const note = createRef<HTMLTextAreaElement>();
   let shown = false;
-  let err = '';
+  const s = newErrorState();
 
   const sheet = drawnSheet(nameOf(a), (redraw) => {
     const change = (edit: () => void) => {
@@ -51,10 +52,10 @@ export function notesSheet(a: Account): void {
       try {
         k = addCodes(a, pasted.value?.value ?? '');
       } catch (e2) {
-        err = (e2 as Error).message;
+        sayError(s, (e2 as Error).message);
         return redraw();
       }
-      err = '';
+      s.err = '';
       shown = true;
       if (pasted.value) pasted.value.value = '';
       saveAndRedraw();
@@ -82,7 +83,7 @@ export function notesSheet(a: Account): void {
           <textarea ${ref(pasted)} class="field-input" rows="4" placeholder="One code per line" autocomplete="off"
             autocapitalize="off" spellcheck="false"></textarea>
         </label>
-        <p class="error-line" role="alert">${err}</p>
+        ${errorLine(s)}
         <button type="submit" class="btn btn-primary btn-block">Add codes</button>
       </form>
       <h3 class="section-title">Note</h3>
