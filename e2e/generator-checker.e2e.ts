@@ -1,6 +1,7 @@
 // The "Check a password" card: the estimate redrawn on every keystroke, and the
 // typed password never reaching the store.
 import { expect, type Page, test } from '@playwright/test';
+import { recordSpoken } from './codes-fixture';
 import { pastIntro, placeholderRoom } from './shell-fixture';
 
 const MOST_COMMON = 'This is one of the most common passwords; it is guessed in the first few tries.';
@@ -143,4 +144,28 @@ test('on a 360 px phone the empty field shows its whole placeholder', async ({ p
   const field = await openChecker(page);
   const { text, room } = await placeholderRoom(field);
   expect(text, '"Type or paste a password" is cut off').toBeLessThanOrEqual(room);
+});
+
+test('a screen reader is told only the verdict, once the typing pauses, and the result stays to be read', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const field = await openChecker(page);
+  const card = page.getByRole('region', { name: 'Check a password' });
+  const said = await recordSpoken(page, '[aria-live], [role="status"], [role="alert"]');
+  await field.pressSequentially('kitten', { delay: 0 });
+  await page.clock.runFor(500);
+  await field.pressSequentially('1984');
+  await expect(result(page).locator('.strength-label')).toHaveText('Very weak');
+  await page.clock.runFor(500);
+  expect(await said()).toEqual([]);
+  await page.clock.runFor(600);
+  await expect.poll(said).toEqual(['Very weak, about 20 bits (estimate)']);
+  await expect(card.getByRole('status')).toHaveText('Very weak, about 20 bits (estimate)');
+  // Emptying the field says nothing and leaves no verdict behind.
+  await field.fill('');
+  await page.clock.runFor(2000);
+  expect(await said()).toEqual(['Very weak, about 20 bits (estimate)']);
+  await expect(card.getByRole('status')).toHaveText('');
+  await expect(result(page)).toBeEmpty();
 });

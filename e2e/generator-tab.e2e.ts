@@ -186,7 +186,10 @@ test("a slider's value is told once, by the slider: the number beside it is not 
   await page.keyboard.press('ArrowRight');
   await expect(slider).toHaveValue('21');
   await expect(page.locator('.gen-slider-value')).toHaveText('21');
-  await expect(page.locator('#tab-gen').getByRole('status')).toHaveCount(0);
+  // Only the password checker's card has a status line of its own.
+  const others = page.locator('#tab-gen').getByRole('status');
+  await expect(others).toHaveCount(1);
+  await expect(page.getByRole('region', { name: 'Check a password' }).getByRole('status')).toHaveCount(1);
 });
 
 test('"Symbols to use" is committed cleaned, or reset to the default set; "Strong password" keeps it', async ({

@@ -2,6 +2,11 @@
 // in the input element: it is never copied into any state, stored or logged,
 // and the card's result area is drawn from it on every keystroke. Redrawing the
 // tab empties the field and the result.
+//
+// The result area is not a live region: redrawn at each keystroke, it would
+// have a screen reader read changing pieces of it while the user types. A
+// hidden status line tells the verdict alone once the typing pauses; the full
+// result stays there to be read.
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
@@ -17,6 +22,31 @@ const TIP =
 const input = createRef<HTMLInputElement>();
 const eye = createRef<HTMLButtonElement>();
 const result = createRef<HTMLDivElement>();
+const verdict = createRef<HTMLParagraphElement>();
+
+/** How long the typing must pause before the verdict is told. */
+export const VERDICT_PAUSE_MS = 1000;
+let verdictTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** What the status line tells of `text`: the strength and the estimate, or nothing for an empty text. */
+export function verdictOf(text: string): string {
+  const r = checkPassword(text);
+  if (!r) return '';
+  return `${strengthOf(r.bits).label}, about ${formatCount(Math.floor(r.bits))} bits (estimate)`;
+}
+
+/** Empties the status line and tells the verdict once no keystroke has come for a while. */
+function tellLater(text: string): void {
+  clearTimeout(verdictTimer);
+  const line = verdict.value;
+  if (!line) return;
+  line.textContent = '';
+  if (!text) return;
+  // Read from the field when the time comes, so that the typed text is kept nowhere else meanwhile.
+  verdictTimer = setTimeout(() => {
+    line.textContent = verdictOf(input.value?.value ?? '');
+  }, VERDICT_PAUSE_MS);
+}
 
 /** The card's result for `text`: nothing for an empty text. */
 export function checkView(text: string): TemplateResult | typeof nothing {
@@ -45,6 +75,7 @@ export function checkView(text: string): TemplateResult | typeof nothing {
 /** Fills the card's result area from the text typed. */
 export function renderPwCheck(text: string): void {
   if (result.value) render(checkView(text), result.value);
+  tellLater(text);
 }
 
 function toggleMask(): void {
@@ -101,6 +132,7 @@ export function checkCard(): TemplateResult {
         ${icon('eye')}
       </button>
     </div>
-    <div ${ref(result)} class="check-result" aria-live="polite"></div>
+    <div ${ref(result)} class="check-result"></div>
+    <p ${ref(verdict)} class="sr-only" role="status"></p>
   </section>`;
 }
