@@ -105,6 +105,14 @@ test('a seeded vault: score, tiles, bars, chart, the 90-day list and code types'
     'Recovery codes 7 unused of 8 saved',
     'Last backup Never Encrypted file',
   ]);
+  // A screen reader meets them as four items of a list, not as one run of words and numbers.
+  await expect(page.locator('#tab-insights')).toMatchAriaSnapshot(`
+    - list:
+      - listitem: Accounts 6 1 pinned
+      - listitem: Groups 2 3 not grouped
+      - listitem: Recovery codes 7 unused of 8 saved
+      - listitem: Last backup Never Encrypted file
+  `);
 
   const copied = card(page, 'Most copied');
   await expect(copied.locator('.ins-bar-name')).toHaveText(['Google', 'GitHub', 'Later', 'Bank']);

@@ -161,7 +161,7 @@ function fullView(now: number): TemplateResult {
       </p>
     </section>
 
-    <div class="ins-tiles">
+    <ul class="ins-tiles">
       ${tile('Accounts', formatCount(t.accounts), `${formatCount(t.pinned)} pinned`)}
       ${tile('Groups', formatCount(t.groups), `${formatCount(t.notGrouped)} not grouped`)}
       ${tile('Recovery codes', formatCount(t.rcUnused), `unused of ${formatCount(t.rcSaved)} saved`)}
@@ -170,7 +170,7 @@ function fullView(now: number): TemplateResult {
         t.lastBackup ? formatMonthDay(t.lastBackup) : 'Never',
         t.codeSync ? 'Code sync on' : 'Encrypted file',
       )}
-    </div>
+    </ul>
 
     <section class="card" aria-labelledby="ins-copied-h">
       <h2 class="card-title" id="ins-copied-h">Most copied</h2>
@@ -229,12 +229,13 @@ function fullView(now: number): TemplateResult {
     </section>`;
 }
 
+/** One tile: an item of the tiles' list, so a screen reader tells the tiles apart and counts them. */
 function tile(title: string, value: string, line: string): TemplateResult {
-  return html`<div class="ins-tile">
+  return html`<li class="ins-tile">
     <span class="ins-tile-title">${title}</span>
     <span class="ins-tile-value tnum">${value}</span>
     <span class="ins-tile-line">${line}</span>
-  </div>`;
+  </li>`;
 }
 
 const TONE_VAR: Record<Tone, string> = {
