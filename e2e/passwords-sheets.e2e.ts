@@ -4,7 +4,7 @@
 // long passwords and notes, the generate button by the generator's mode, the
 // password history, the reuse note, and the health report's lists.
 import { expect, type Page, test } from '@playwright/test';
-import { account, otp, shownCode, totp } from './codes-fixture';
+import { account, otp, recordSpoken, shownCode, totp } from './codes-fixture';
 import {
   editorReady,
   login,
@@ -335,6 +335,29 @@ test('the strength block puts the reuse note first, and a typed password is not 
   await field.fill('password');
   await expect(editor.locator('.pw-strength-label')).toHaveText('Very weak');
   await expect(editor.locator('.pw-strength-bits')).toHaveText('about 10 bits');
+});
+
+test('while a password is typed in the editor, a screen reader is told only its verdict, after a pause', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await seedLogins(page, [login({ title: 'Forum' })]);
+  await openPasswords(page);
+  await page.getByRole('button', { name: 'Add a password' }).click();
+  const editor = await editorReady(page, 'New password');
+  const said = await recordSpoken(page, '[aria-live], [role="status"], [role="alert"]');
+  const field = editor.getByLabel('Password', { exact: true });
+  await field.pressSequentially('pass');
+  await page.clock.runFor(500);
+  await field.pressSequentially('word');
+  await expect(editor.locator('.pw-strength-label')).toHaveText('Very weak');
+  await page.clock.runFor(500);
+  expect(await said()).toEqual([]);
+  await page.clock.runFor(600);
+  await expect.poll(said).toEqual(['Very weak, about 10 bits']);
+  await field.fill('');
+  await page.clock.runFor(2000);
+  expect(await said()).toEqual(['Very weak, about 10 bits']);
 });
 
 test.describe('the generate button follows the generator settings without changing them', () => {

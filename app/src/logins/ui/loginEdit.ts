@@ -10,6 +10,7 @@ import { createRef, ref } from 'lit-html/directives/ref.js';
 import { nameOf } from '../../authenticator/account';
 import { settings } from '../../shell/settings';
 import { icon } from '../../shell/ui/icons';
+import { pausedStatus } from '../../shell/ui/pausedStatus';
 import { toast } from '../../shell/ui/notices';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
 import { openVault, persist, type Vault } from '../../vault/vault';
@@ -18,7 +19,7 @@ import { EMPTY_LOGIN_MSG, editedLogin, generateForLogin } from './editRules';
 import { folderList } from './listView';
 import { renderPw } from './passwordsTab';
 import { pwState } from './pwState';
-import { renderStrengthInto } from './strengthBlock';
+import { renderStrengthInto, strengthVerdict } from './strengthBlock';
 
 /** Opens the editor for the login with this id, or for a new login. */
 export function loginEdit(id?: string): void {
@@ -42,8 +43,13 @@ export function loginEdit(id?: string): void {
   const linkedExists = old?.acct ? vault.accounts.some((a) => a.id === old.acct) : false;
   const folders = folderList(vault.logins);
 
+  const verdict = pausedStatus(() => strengthVerdict(refs.pw.value?.value ?? ''));
   const updateStrength = () => {
     if (strength.value && refs.pw.value) renderStrengthInto(strength.value, refs.pw.value.value);
+  };
+  const typed = () => {
+    updateStrength();
+    verdict.changed();
   };
   const setMasked = (masked: boolean) => {
     const input = refs.pw.value;
@@ -56,7 +62,7 @@ export function loginEdit(id?: string): void {
     if (r.err || !refs.pw.value) return;
     refs.pw.value.value = r.value;
     setMasked(false);
-    updateStrength();
+    typed();
   };
   const fail = (msg: string) => {
     if (errLine.value) errLine.value.textContent = msg;
@@ -107,7 +113,7 @@ export function loginEdit(id?: string): void {
       <label class="field-label" for="login-pw">Password</label>
       <span class="pw-input">
         <input ${ref(refs.pw)} id="login-pw" class="field-input" type="password" maxlength=${LIMITS.pw} autocomplete="new-password"
-          autocapitalize="off" autocorrect="off" spellcheck="false" .value=${old?.pw ?? ''} @input=${updateStrength} />
+          autocapitalize="off" autocorrect="off" spellcheck="false" .value=${old?.pw ?? ''} @input=${typed} />
         <button ${ref(showBtn)} type="button" class="icon-btn" aria-label="Show password" aria-pressed="false"
           @click=${() => setMasked(refs.pw.value?.type === 'text')}>
           ${icon('eye')}
@@ -117,7 +123,8 @@ export function loginEdit(id?: string): void {
         </button>
       </span>
     </div>
-    <div class="login-strength" ${ref(strength)} aria-live="polite"></div>
+    <div class="login-strength" ${ref(strength)}></div>
+    ${verdict.view()}
     ${field(
       '2-step code for this login',
       html`<select ${ref(refs.acct)} class="field-input">

@@ -37,6 +37,12 @@ export function strengthBlock(pw: string, saved: readonly Login[]): TemplateResu
   </div>`;
 }
 
+/** The block's verdict alone, as a screen reader is told it: nothing for no password. */
+export function strengthVerdict(pw: string): string {
+  const r = checkPassword(pw);
+  return r ? `${strengthOf(r.bits).label}, about ${Math.floor(r.bits)} bits` : '';
+}
+
 /** Fills `area` with the strength block of `pw` against the open vault's saved logins; empty for no password. */
 export function renderStrengthInto(area: HTMLElement, pw: string): void {
   render(strengthBlock(pw, openVault()?.logins ?? []), area);

@@ -3,15 +3,14 @@
 // and the card's result area is drawn from it on every keystroke. Redrawing the
 // tab empties the field and the result.
 //
-// The result area is not a live region: redrawn at each keystroke, it would
-// have a screen reader read changing pieces of it while the user types. A
-// hidden status line tells the verdict alone once the typing pauses; the full
-// result stays there to be read.
+// The result area is not a live region: a hidden status line tells the
+// verdict alone once the typing pauses (see ../../shell/ui/pausedStatus.ts).
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import { formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
+import { pausedStatus } from '../../shell/ui/pausedStatus';
 import { checkPassword } from '../checker';
 import { crackTime, FAST_ATTACK, strengthOf } from '../strength';
 import { meter } from './meter';
@@ -22,31 +21,15 @@ const TIP =
 const input = createRef<HTMLInputElement>();
 const eye = createRef<HTMLButtonElement>();
 const result = createRef<HTMLDivElement>();
-const verdict = createRef<HTMLParagraphElement>();
-
-/** How long the typing must pause before the verdict is told. */
-export const VERDICT_PAUSE_MS = 1000;
-let verdictTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** What the status line tells of `text`: the strength and the estimate, or nothing for an empty text. */
-export function verdictOf(text: string): string {
+function verdictOf(text: string): string {
   const r = checkPassword(text);
   if (!r) return '';
   return `${strengthOf(r.bits).label}, about ${formatCount(Math.floor(r.bits))} bits (estimate)`;
 }
 
-/** Empties the status line and tells the verdict once no keystroke has come for a while. */
-function tellLater(text: string): void {
-  clearTimeout(verdictTimer);
-  const line = verdict.value;
-  if (!line) return;
-  line.textContent = '';
-  if (!text) return;
-  // Read from the field when the time comes, so that the typed text is kept nowhere else meanwhile.
-  verdictTimer = setTimeout(() => {
-    line.textContent = verdictOf(input.value?.value ?? '');
-  }, VERDICT_PAUSE_MS);
-}
+const status = pausedStatus(() => verdictOf(input.value?.value ?? ''));
 
 /** The card's result for `text`: nothing for an empty text. */
 export function checkView(text: string): TemplateResult | typeof nothing {
@@ -75,7 +58,7 @@ export function checkView(text: string): TemplateResult | typeof nothing {
 /** Fills the card's result area from the text typed. */
 export function renderPwCheck(text: string): void {
   if (result.value) render(checkView(text), result.value);
-  tellLater(text);
+  status.changed();
 }
 
 function toggleMask(): void {
@@ -133,6 +116,6 @@ export function checkCard(): TemplateResult {
       </button>
     </div>
     <div ${ref(result)} class="check-result"></div>
-    <p ${ref(verdict)} class="sr-only" role="status"></p>
+    ${status.view()}
   </section>`;
 }
