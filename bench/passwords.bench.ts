@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import { type Browser, chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 import { login, loginVaultBlob, PIN } from '../e2e/passwords-fixture';
@@ -15,8 +15,8 @@ const IMPORT_GOAL_MS = 2000;
 
 const WORDS = ['mail', 'bank', 'shop', 'cloud', 'forum', 'news', 'photo', 'games', 'work', 'travel'];
 
-function savedLogins() {
-  return Array.from({ length: LOGINS }, (_, i) =>
+function savedLogins(count = LOGINS) {
+  return Array.from({ length: count }, (_, i) =>
     login({
       title: `${WORDS[i % 10]} ${WORDS[(i * 7) % 10]} ${i}`,
       url: `https://www.${WORDS[(i * 3) % 10]}${i}.example.com/login`,
@@ -60,14 +60,25 @@ async function openApp(page: Page, blob: unknown): Promise<void> {
   await page.getByRole('button', { name: 'Lock codes now' }).waitFor();
 }
 
-/** Switches to the Passwords tab; gives the time of its first draw (no cached report yet) in the page. */
+/** Switches to the Passwords tab; gives the time in the page from the tap to the next frame. */
 async function showPasswords(page: Page): Promise<number> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const t = performance.now();
     document.querySelector<HTMLButtonElement>('#tabbar [data-tab="pw"]')!.click();
-    void document.body.offsetHeight;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t;
   });
+}
+
+/** A fresh profile: unlock, wait as long as a person takes to reach the tab bar, then switch to Passwords. */
+async function firstSwitch(browser: Browser, blob: unknown): Promise<number> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await ctx.newPage();
+  await openApp(page, blob);
+  await page.waitForTimeout(1000);
+  const ms = await showPasswords(page);
+  await ctx.close();
+  return ms;
 }
 
 // Page-side code goes in as text: the bench runs under tsx, whose transform would wrap named
@@ -120,6 +131,20 @@ export async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const full = await loginVaultBlob(savedLogins());
+    const small = await loginVaultBlob(savedLogins(100));
+    const first: number[] = [];
+    const firstSmall: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      first.push(await firstSwitch(browser, full));
+      firstSmall.push(await firstSwitch(browser, small));
+    }
+    ratioLine(
+      `First switch to Passwords a second after unlocking, ${LOGINS.toLocaleString('en-US')} logins vs 100, tap to next frame (median of 3)`,
+      median(first),
+      median(firstSmall),
+      'ms',
+      'goal: < 1.25×',
+    );
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
     await openApp(page, full);
@@ -143,9 +168,7 @@ export async function run(): Promise<void> {
       'goal: < 1×',
     );
     ratioLine('  slowest keystroke', Math.max(...times), KEYSTROKE_GOAL_MS, 'ms', 'goal: < 1×');
-    console.log(
-      `  first draw of the tab after unlocking (health report computed, first page of rows drawn): ${cold.toFixed(1)} ms`,
-    );
+    console.log(`  the same switch at once after unlocking, tap to next frame: ${cold.toFixed(1)} ms`);
     await ctx.close();
 
     // The import into an empty vault.

@@ -106,6 +106,7 @@ let saveQ: Promise<void> = Promise.resolve();
 /** Bumped by `eraseStoredVault`: writes queued before it must not bring the vault back. */
 let writeEra = 0;
 const lockHooks = new Set<(quiet: boolean) => void>();
+const unlockHooks = new Set<() => void>();
 
 /** The code-sync checks after creation and unlock; the sync subsystem sets them. */
 export interface CodeSyncChecks {
@@ -136,6 +137,12 @@ export function openVault(): Vault | null {
 export function onLock(fn: (quiet: boolean) => void): () => void {
   lockHooks.add(fn);
   return () => lockHooks.delete(fn);
+}
+
+/** Runs `fn` each time the stored vault is opened with its PIN or passphrase; gives the unregister. */
+export function onUnlock(fn: () => void): () => void {
+  unlockHooks.add(fn);
+  return () => unlockHooks.delete(fn);
 }
 
 /** The pending writes; completes when every write queued so far has finished. */
@@ -256,6 +263,13 @@ export async function tryUnlock(passphrase: string): Promise<void> {
   vault = opened;
   trackInit();
   deps.touch(now);
+  for (const fn of [...unlockHooks]) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('an unlock hook failed', err);
+    }
+  }
 
   if (blob.iter < ITER) await upgrade(opened, passphrase);
   deps.later(() => codeSync.afterUnlock(passphrase), 400);

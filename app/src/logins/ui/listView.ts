@@ -162,6 +162,18 @@ export function healthCache(bitsOf: (pw: string) => number) {
         Math.floor(now / CLOCK_GRAIN_MS),
       );
     },
+    /**
+     * Checks saved passwords not yet checked, one by one until `stop` says so; true once every
+     * password is known. The first report after unlocking then only reads the remembered bits.
+     */
+    warm(logins: readonly Login[], stop: () => boolean): boolean {
+      for (const l of logins) {
+        if (l.pw === '' || bits.has(l.pw)) continue;
+        if (stop()) return false;
+        memoBits(l.pw);
+      }
+      return true;
+    },
     /** Forgets everything, the remembered passwords included (on lock). */
     clear() {
       bits.clear();

@@ -6,6 +6,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { formatCount } from '../../platform/locale';
 import { checkPassword } from '../../tools/checker/index';
+import { compareNames } from '../../platform/locale';
+import { openVault } from '../../vault/vault';
 import type { Login } from '../login';
 import { type Compare, derivedCache, healthCache, orderLogins } from './listView';
 
@@ -43,7 +45,35 @@ export function orderedLogins(logins: readonly Login[], compare: Compare): Login
   return order.get(logins, () => orderLogins(logins, compare), compare);
 }
 
+/** Bumped by each unlock and lock, so that a warming left over from an earlier opening stops. */
+let warmRun = 0;
+
+/**
+ * After unlocking, checks the saved passwords and sorts the list while the
+ * page is idle, a slice at a time: with thousands of logins the checker alone
+ * takes tens of milliseconds, which the first switch to the tab would
+ * otherwise spend before drawing anything. The tab shows the same either way.
+ */
+export function warmPw(): void {
+  const run = ++warmRun;
+  const idle: (fn: (d?: IdleDeadline) => void) => void =
+    typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn) : (fn) => setTimeout(fn, 50);
+  const step = (deadline?: IdleDeadline) => {
+    const vault = openVault();
+    if (run !== warmRun || !vault) return;
+    const until = performance.now() + Math.min(deadline?.timeRemaining() ?? 8, 8);
+    if (!health.warm(vault.logins, () => performance.now() >= until)) {
+      idle(step);
+      return;
+    }
+    health.report(vault.logins, vault.accounts);
+    orderedLogins(vault.logins, compareNames);
+  };
+  idle(step);
+}
+
 export function clearPwState(): void {
+  warmRun++;
   pwState.pwQuery = '';
   pwState.shownRows = PAGE_ROWS;
   health.clear();

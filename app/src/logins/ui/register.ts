@@ -4,7 +4,7 @@
 import { onRestart } from '../../shell/ui/app';
 import { deferred, later } from '../../shell/ui/deferred';
 import { registerTab } from '../../shell/ui/nav';
-import { onLock } from '../../vault/vault';
+import { onLock, onUnlock } from '../../vault/vault';
 
 const tab = deferred(() => import('./passwordsTab'));
 const state = deferred(() => import('./pwState'));
@@ -16,6 +16,8 @@ registerTab(
 // Before the shell's own lock hook redraws the tab, so the redraw finds the search and caches empty.
 // Nothing is cached before the tab's code has loaded.
 onLock(() => state.now?.clearPwState());
+// The tab's first draw after unlocking reads what this works out while the page is idle.
+onUnlock(later(state, (m) => m.warmPw));
 onRestart(() => {
   if (state.now) state.now.pwState.pwFolder = '';
 });
