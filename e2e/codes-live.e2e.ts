@@ -196,6 +196,9 @@ test('with hundreds of accounts, only rows in view animate their rings; every ro
   await page.getByRole('button', { name: 'Show 200 more' }).click();
   await expect(page.locator('.code-row')).toHaveCount(300);
   await page.evaluate(() => window.scrollTo(0, 0));
+  // The page reports rows coming into view as it next lays itself out: the pass must come after that
+  // report (the check of the viewport waits for the same report), or the ring glides only a pass later.
+  await expect(rowOf(0)).toBeInViewport();
   await page.clock.runFor(1000);
   await expect.poll(() => gliding(0)).toBe(true);
   expect(await gliding(289)).toBe(false);
