@@ -4,7 +4,7 @@
 // production Argon2id parameters. Servers run in child processes so the load tool does not share
 // their CPU time.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createRequire } from 'node:module';
@@ -131,13 +131,21 @@ function p99Of(xs: number[]): number {
 }
 
 const children: ChildProcess[] = [];
+/** The run's folders (databases of hundreds of MB, logs), removed when it ends. */
+const folders: string[] = [];
+
+function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  folders.push(dir);
+  return dir;
+}
 
 /**
  * Starts a server whose output goes to a file: a pipe read by this busy process would fill up and stall
  * the server's log writes, which would measure the pipe rather than the server.
  */
 async function spawnServer(args: string[], env: Record<string, string>): Promise<string> {
-  const logFile = join(mkdtempSync(join(tmpdir(), 'qv-bench-log-')), 'out.log');
+  const logFile = join(tempDir('qv-bench-log-'), 'out.log');
   const fd = openSync(logFile, 'w');
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
@@ -225,18 +233,32 @@ async function post(url: string, path: string, body: unknown, token?: string) {
 /** The PUTs' snapshots (bench/load/variants.cjs), made once here and once in each load thread. */
 const VARIANTS: Buffer[] = require('./load/variants.cjs').snapshotVariants();
 const variant = (rev: number) => VARIANTS[rev % VARIANTS.length];
+/** The schemas made by this run, dropped with their gigabytes of snapshots when it ends. */
+const schemas: { base: string; schema: string }[] = [];
+
+async function dropSchema(base: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query(`DROP SCHEMA ${schema} CASCADE`);
+  } finally {
+    await client.end();
+  }
+}
+
 async function freshPgUrl(base: string): Promise<string> {
   const schema = `bench_${Date.now().toString(36)}`;
   const client = new pg.Client({ connectionString: base });
   await client.connect();
   await client.query(`CREATE SCHEMA ${schema}`);
   await client.end();
+  schemas.push({ base, schema });
   return `${base}${base.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
 }
 
 /** A service with a signed-in user, the GET's copy and the PUTs' app slots, each written twice. */
 async function preparedService(databaseUrl: string, env: Record<string, string> = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const dataDir = tempDir('qv-bench-');
   const url = await spawnServer(['--import', 'tsx', 'server/src/main.ts'], {
     PORT: '0',
     DATABASE_URL: databaseUrl,
@@ -314,7 +336,7 @@ async function versionedPutFigures(name: string, databaseUrl: string) {
  * to SQLite, and no HTTP at all.
  */
 async function plainSqliteRate(): Promise<number> {
-  const db = openDatabase(join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'plain.sqlite'));
+  const db = openDatabase(join(tempDir('qv-bench-db-'), 'plain.sqlite'));
   const sqlite = db.sqlite!;
   try {
     const packed = await Promise.all(VARIANTS.map((v) => pack(v)));
@@ -347,7 +369,7 @@ async function plainSqliteRate(): Promise<number> {
 }
 
 async function signInFigures() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'));
+  const dataDir = tempDir('qv-bench-');
   const url = await spawnServer(['--import', 'tsx', 'server/src/main.ts'], {
     PORT: '0',
     DATABASE_URL: join(dataDir, 'db.sqlite'),
@@ -392,7 +414,7 @@ export async function run(): Promise<void> {
         body: `{"base_rev":1,"force":false,"device":"bench","data":${SNAPSHOT}}`,
       }),
     };
-    const sqliteFile = () => join(mkdtempSync(join(tmpdir(), 'qv-bench-db-')), 'bench.sqlite');
+    const sqliteFile = () => join(tempDir('qv-bench-db-'), 'bench.sqlite');
     const plain = await plainSqliteRate();
     const put = await serviceFigures('SQLite', sqliteFile(), bare);
     console.log(
@@ -405,6 +427,21 @@ export async function run(): Promise<void> {
     else console.log('PostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
     await signInFigures();
   } finally {
-    for (const c of children) c.kill('SIGTERM');
+    await Promise.all(children.map(stopped));
+    for (const { base, schema } of schemas) await dropSchema(base, schema).catch(() => {});
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Ends a server and waits until it has let go of its files (ended for good after 10 s). */
+function stopped(c: ChildProcess): Promise<void> {
+  if (c.exitCode !== null || c.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const hard = setTimeout(() => c.kill('SIGKILL'), 10_000);
+    c.once('exit', () => {
+      clearTimeout(hard);
+      resolve();
+    });
+    c.kill('SIGTERM');
+  });
 }
