@@ -221,6 +221,10 @@ test.describe('the scanner without a working camera', () => {
       await openWith(page, seeded());
       await openScanner(page);
       await expect(scanner(page).locator('.scan-msg')).toHaveText(message);
+      // The message may come before the sheet is on screen, too early for its live line to be heard:
+      // the sheet, which takes the focus, is described by it, so a screen reader reads it out anyway.
+      await expect(scanner(page)).toBeFocused();
+      await expect(scanner(page)).toHaveAccessibleDescription(message);
       await expect(scanner(page).getByRole('button', { name: 'From an image' })).toBeVisible();
     });
   }

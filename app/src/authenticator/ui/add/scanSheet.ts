@@ -28,6 +28,8 @@ import { loadQR } from './decoder';
 import { manualSheet } from './manualSheet';
 import { pickImage } from './pickers';
 
+const MSG_ID = 'scan-msg';
+
 export function scanSheet(): void {
   if (!ensureRoom()) return;
   const video = createRef<HTMLVideoElement>();
@@ -52,7 +54,7 @@ export function scanSheet(): void {
         <video ${ref(video)} class="scan-video" muted playsinline aria-hidden="true"></video>
         <div class="scan-aim" aria-hidden="true"></div>
       </div>
-      <p class="scan-msg" aria-live="polite">${message}</p>
+      <p class="scan-msg" id=${MSG_ID} aria-live="polite">${message}</p>
       <div class="btn-row">
         <button type="button" class="btn btn-secondary" @click=${leaveFor(pickImage)}>From an image</button>
         <button type="button" class="btn btn-secondary" @click=${leaveFor(manualSheet)}>Type the key</button>
@@ -64,6 +66,10 @@ export function scanSheet(): void {
       },
     },
   );
+  // The sheet takes the focus only once it is on screen: a screen reader then reads the line with the
+  // dialog's name, and so hears a message that came before it could follow the line's changes (no
+  // camera at all, or a camera refused at once).
+  sheet.layer.el.querySelector('[role="dialog"]')?.setAttribute('aria-describedby', MSG_ID);
   const say = (text: string) => {
     message = text;
     sheet.redraw();
