@@ -401,6 +401,38 @@ test('Tab stays inside the sheet, and the focus returns to the account button on
   await expect(button).toBeFocused();
 });
 
+test('moving between views, the focus stays in the sheet until the next view’s field takes it', async ({
+  page,
+}) => {
+  await page.clock.install();
+  await gotoApp(page, server.url);
+  await openKit(page);
+  const sheet = kitSheet(page);
+  /** What holds the focus: a control of the sheet by its text or name, the sheet itself, or else "outside". */
+  const focused = () =>
+    page.evaluate(() => {
+      const host = document.getElementById('tenmoor-kit');
+      const el = host?.shadowRoot?.activeElement as HTMLElement | null | undefined;
+      if (document.activeElement !== host || !el?.closest('[role="dialog"]')) return 'outside';
+      return el.getAttribute('role') === 'dialog'
+        ? 'sheet'
+        : el.getAttribute('name') || el.textContent?.trim();
+    });
+  await expect(sheet.getByRole('button', { name: 'Sign In' })).toBeVisible();
+  await page.clock.runFor(500);
+  // The tapped button goes with the view it was on: a screen reader must not be left on the page below.
+  for (const [tap, field] of [
+    ['Sign In', 'email'],
+    ['Forgot password?', 'email'],
+    ['‹ Back', 'email'],
+  ] as const) {
+    await sheet.getByRole('button', { name: tap, exact: true }).click();
+    expect(await focused(), tap).toBe('sheet');
+    await page.clock.runFor(400);
+    expect(await focused(), tap).toBe(field);
+  }
+});
+
 test('the focus returns to the account button after signing in and after signing out', async ({ page }) => {
   await gotoApp(page, server.url);
   const button = page.locator('#accountSlot').getByRole('button');

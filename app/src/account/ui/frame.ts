@@ -190,12 +190,14 @@ export class Frame {
       render(view.body(), this.bodyEl);
       this.bodyEl.scrollTop = 0;
     }
+    // The bar and the body were drawn afresh, so the control that led here is gone: the sheet holds the
+    // focus (a screen reader would otherwise fall back to the page below) until the first field takes it.
+    this.sheetEl?.focus({ preventScroll: true });
     if (view.focus) {
       setTimeout(() => {
         if (this.current?.view === view) this.bodyEl?.querySelector<HTMLInputElement>('input')?.focus();
       }, FOCUS_MS);
     }
-    if (!view.focus) this.sheetEl?.focus({ preventScroll: true });
     view.shown?.();
   }
 
