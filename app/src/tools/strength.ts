@@ -26,6 +26,11 @@ export function strengthOf(bits: number): Strength {
   return { label: row.label, pct: row.pct, tone: row.tone };
 }
 
+/** The strength in words, as a screen reader is told it: "Strong, about 64 bits". */
+export function spokenStrength(bits: number, count: (n: number) => string = String): string {
+  return `${strengthOf(bits).label}, about ${count(Math.floor(bits))} bits`;
+}
+
 /** Guesses per second of a fast offline attack: the rate every screen quotes. */
 export const FAST_ATTACK = 1e10;
 

@@ -4,9 +4,8 @@
 // lock on purpose and becomes the folder of a new login.
 
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { formatCount } from '../../platform/locale';
+import { compareNames, formatCount } from '../../platform/locale';
 import { checkPassword } from '../../tools/checker/index';
-import { compareNames } from '../../platform/locale';
 import { openVault } from '../../vault/vault';
 import type { Login } from '../login';
 import { type Compare, derivedCache, healthCache, orderLogins } from './listView';

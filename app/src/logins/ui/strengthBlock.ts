@@ -5,7 +5,7 @@
 
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { checkPassword } from '../../tools/checker/index';
-import { strengthOf } from '../../tools/strength';
+import { spokenStrength, strengthOf } from '../../tools/strength';
 import { openVault } from '../../vault/vault';
 import type { Login } from '../login';
 import { holders } from './listView';
@@ -40,7 +40,7 @@ export function strengthBlock(pw: string, saved: readonly Login[]): TemplateResu
 /** The block's verdict alone, as a screen reader is told it: nothing for no password. */
 export function strengthVerdict(pw: string): string {
   const r = checkPassword(pw);
-  return r ? `${strengthOf(r.bits).label}, about ${Math.floor(r.bits)} bits` : '';
+  return r ? spokenStrength(r.bits) : '';
 }
 
 /** Fills `area` with the strength block of `pw` against the open vault's saved logins; empty for no password. */

@@ -5,7 +5,7 @@
 // ../navHistory.ts). While sheets are open, everything below the top one is
 // inert, so focus and screen readers stay in the sheet; notices stay usable.
 
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { shellHooks } from './app';
 import { icon } from './icons';
 import { navSync } from './nav';
@@ -19,6 +19,11 @@ export interface SheetOptions {
   onClose?: () => void;
   /** Run once the sheet is on screen, given its body; builders attach their controls here. */
   mount?: (body: HTMLElement, layer: Layer) => void;
+  /**
+   * The id of a line in the sheet that a screen reader reads with its name when the sheet takes the
+   * focus: a message put there before the sheet was on screen is heard too.
+   */
+  describedBy?: string;
 }
 
 export interface Layer {
@@ -49,6 +54,7 @@ export function openSheet(title: string, content?: SheetContent, opts: SheetOpti
         role="dialog"
         aria-modal="true"
         aria-labelledby=${id}
+        aria-describedby=${opts.describedBy ?? nothing}
         tabindex="-1"
       >
         ${opts.full ? null : html`<div class="grab" aria-hidden="true"></div>`}

@@ -12,7 +12,7 @@ import { formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
 import { pausedStatus } from '../../shell/ui/pausedStatus';
 import { checkPassword } from '../checker';
-import { crackTime, FAST_ATTACK, strengthOf } from '../strength';
+import { crackTime, FAST_ATTACK, spokenStrength, strengthOf } from '../strength';
 import { meter } from './meter';
 
 const TIP =
@@ -26,7 +26,7 @@ const result = createRef<HTMLDivElement>();
 function verdictOf(text: string): string {
   const r = checkPassword(text);
   if (!r) return '';
-  return `${strengthOf(r.bits).label}, about ${formatCount(Math.floor(r.bits))} bits (estimate)`;
+  return `${spokenStrength(r.bits, formatCount)} (estimate)`;
 }
 
 const status = pausedStatus(() => verdictOf(input.value?.value ?? ''));

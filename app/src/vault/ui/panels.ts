@@ -9,6 +9,7 @@ import { keyed } from 'lit-html/directives/keyed.js';
 import { createRef } from 'lit-html/directives/ref.js';
 import { tryUnlock, waitLeft } from '../vault';
 import { deferred, later } from '../../shell/ui/deferred';
+import { newErrorState, sayError } from '../../shell/ui/errorLine';
 import { icon } from '../../shell/ui/icons';
 import { lockIfLeft } from '../../shell/ui/start';
 import { pinInput } from './fields';
@@ -20,9 +21,9 @@ const pinSetupSheet = later(pinSheets, (m) => m.pinSetupSheet);
 const forgotSheet = later(pinSheets, (m) => m.forgotSheet);
 
 // `ticking`: the line holds the throttle countdown as the timer last wrote it; a screen reader is
-// told of a new message, not of every second the countdown takes off. `said` counts the messages
-// an attempt gave, so the same message given again is put in anew and heard again.
-const unlock = { err: '', busy: false, ticking: false, said: 0 };
+// told of a new message, not of every second the countdown takes off. The same message given again
+// by another attempt is put in anew and heard again (see errorLine).
+const unlock = { ...newErrorState(), busy: false, ticking: false };
 const field = createRef<HTMLInputElement>();
 
 const tooMany = (s: number) => `Too many attempts. Try again in ${s} s.`;
@@ -55,7 +56,7 @@ export function unlockPanel(): TemplateResult {
       <p>Enter your PIN or passphrase to show your codes.</p>
       <form class="vault-form" novalidate @submit=${submit}>
         ${pinInput(field, { label: 'PIN or passphrase', hint: 'off', enter: 'go', placeholder: true })}
-        <p class="error-line" aria-live=${unlock.ticking ? 'off' : 'polite'}>${keyed(unlock.said, unlock.err || nothing)}</p>
+        <p class="error-line" aria-live=${unlock.ticking ? 'off' : 'polite'}>${keyed(unlock.tries, unlock.err || nothing)}</p>
         <button type="submit" class="btn btn-primary btn-block" ?disabled=${unlock.busy}>
           ${unlock.busy ? nothing : icon('unlock')}<span>${unlock.busy ? 'Unlocking…' : 'Unlock'}</span>
         </button>
@@ -71,8 +72,7 @@ async function submit(e: Event): Promise<void> {
   const pin = input?.value ?? '';
   unlock.ticking = false;
   if (!pin) {
-    unlock.err = 'Enter your PIN or passphrase.';
-    unlock.said++;
+    sayError(unlock, 'Enter your PIN or passphrase.');
     redrawVaultScreens();
     return;
   }
@@ -87,8 +87,7 @@ async function submit(e: Event): Promise<void> {
     lockIfLeft();
   } catch (err) {
     unlock.busy = false;
-    unlock.err = err instanceof Error ? err.message : String(err);
-    unlock.said++;
+    sayError(unlock, err instanceof Error ? err.message : String(err));
     redrawVaultScreens();
     field.value?.select();
   }

@@ -64,12 +64,11 @@ export function scanSheet(): void {
         open = false;
         stop();
       },
+      // A message that came before the line could be followed (no camera at all, or a camera refused
+      // at once) is read with the sheet's name.
+      describedBy: MSG_ID,
     },
   );
-  // The sheet takes the focus only once it is on screen: a screen reader then reads the line with the
-  // dialog's name, and so hears a message that came before it could follow the line's changes (no
-  // camera at all, or a camera refused at once).
-  sheet.layer.el.querySelector('[role="dialog"]')?.setAttribute('aria-describedby', MSG_ID);
   const say = (text: string) => {
     message = text;
     sheet.redraw();
