@@ -1,6 +1,6 @@
 // Auto-lock driven by Playwright's clock, and the quiet lock on leaving and
 // returning. Leaving is another page brought to the front (see shell-fixture).
-import { expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { account, PIN, seedVault, unlock } from './codes-fixture';
 import { comeBack, emulateVisibility, pastIntro, switchAway } from './shell-fixture';
 
@@ -240,6 +240,15 @@ test.describe('outside flows', () => {
 });
 
 test.describe('two tabs of the app', () => {
+  /** The app opened in two tabs of one browser, after the introduction, with no vault yet. */
+  const twoFreshTabs = async (page: Page, context: BrowserContext) => {
+    await pastIntro(page);
+    await page.goto('/');
+    const other = await context.newPage();
+    await other.goto('/');
+    return other;
+  };
+
   /** Adds an account through "Enter a setup key", as a person does. */
   async function addByKey(page: Page, service: string, key: string) {
     await page.getByRole('button', { name: 'Add account' }).click();
@@ -282,10 +291,7 @@ test.describe('two tabs of the app', () => {
     page,
     context,
   }) => {
-    await pastIntro(page);
-    await page.goto('/');
-    const other = await context.newPage();
-    await other.goto('/');
+    const other = await twoFreshTabs(page, context);
     const create = async (p: Page, pin: string) => {
       const sheet = p.getByRole('dialog', { name: 'Create a PIN' });
       await sheet.getByLabel('PIN or passphrase', { exact: true }).fill(pin);
@@ -311,10 +317,7 @@ test.describe('two tabs of the app', () => {
     page,
     context,
   }) => {
-    await pastIntro(page);
-    await page.goto('/');
-    const other = await context.newPage();
-    await other.goto('/');
+    const other = await twoFreshTabs(page, context);
     await other.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
     await expect(other.getByRole('checkbox', { name: 'Uppercase' })).toBeChecked();
 
