@@ -185,6 +185,22 @@ export const COLORS = [
 
 export const HEX_COLOR = /^#[0-9a-fA-F]{6}$/;
 
+/**
+ * The colour of an initial drawn on a disc of `colour`: black or white, whichever stands out more by
+ * the WCAG contrast ratio. White alone reads poorly on the light colours (yellow, orange, green, sky
+ * blue), and the dark ink colour too closely on the blue. A colour that is not "#rrggbb" gets white.
+ */
+export function letterOn(colour: string): string {
+  if (!HEX_COLOR.test(colour)) return W;
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const v = Number.parseInt(colour.slice(i, i + 2), 16) / 255;
+    return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+  });
+  const lum = 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  // Against black the ratio is (lum + 0.05) / 0.05, against white 1.05 / (lum + 0.05).
+  return (lum + 0.05) * (lum + 0.05) > 1.05 * 0.05 ? '#000000' : W;
+}
+
 export function avatarName(id: string): string | undefined {
   return DRAWINGS.find((d) => d[0] === id)?.[1];
 }

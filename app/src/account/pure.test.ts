@@ -7,6 +7,7 @@ import { photoDataUrl } from './photo';
 import { badgesFrom, makeSnapshot, matches, progressFrom } from './snapshot';
 import { ago, syncLine } from './status';
 import { deviceText, loadApp, sharedOrigin } from './syncState';
+import { discStyle } from './ui/picture';
 
 describe('matches', () => {
   const keys = ['qv.settings', 'qv.sync.'];
@@ -265,6 +266,25 @@ describe('avatars', () => {
   });
 
   it('gives nothing for an unknown drawing', () => expect(avatarSvg('dragon', '#000000', 10)).toBe(''));
+
+  // WCAG 2 contrast, worked out here rather than taken from the code under test.
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const v = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it.each([...COLORS, '#6366f1', '#000000', '#FFFFFF'])('an initial on %s is readable (4.5:1)', (colour) => {
+    const letter = discStyle(colour, 36).color;
+    expect(letter).toMatch(/^#[0-9a-f]{6}$/);
+    expect(contrast(letter, colour)).toBeGreaterThanOrEqual(4.5);
+  });
 
   it('chooses photo, then drawing, then emoji, then initial', () => {
     const user = { name: '  émile', photo: '/p/1', avatar_art: 'fox', avatar: '🦊', color: '#ff375f' };

@@ -2,7 +2,7 @@
 // is parsed into the page), an emoji or an initial, on a disc shaded from the user's colour.
 import { cssProps } from './cssProps';
 import { html } from 'lit-html';
-import { HEX_COLOR, pictureOf } from '../avatars';
+import { HEX_COLOR, letterOn, pictureOf } from '../avatars';
 import type { Kit } from '../engine';
 import type { UserProfile } from '../types';
 
@@ -18,6 +18,7 @@ export const discStyle = (colour: string, size: number) => ({
   height: `${size}px`,
   background: `linear-gradient(160deg, color-mix(in srgb, ${colour} 80%, transparent), ${colour})`,
   'font-size': `${Math.round(size * 0.42)}px`,
+  color: letterOn(colour),
 });
 
 export function avatarHTML(kit: Kit, user: UserProfile | null, size: number, onBroken: () => void) {
