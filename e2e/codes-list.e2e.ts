@@ -51,6 +51,21 @@ test('100 accounts fit one page; the 101st waits behind "Show 1 more"; a search 
   await expect(page.locator('.count-note')).toHaveText('101 accounts · tap a code to copy it');
 });
 
+test('"Show 50 more" pressed from the keyboard leaves the focus on the first row it added', async ({
+  page,
+}) => {
+  await open(page, many(150));
+  await page.getByRole('button', { name: 'Show 50 more' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('.code-row')).toHaveCount(150);
+  const added = page.locator('.code-row').nth(100);
+  await expect(added.locator('.code-main')).toBeFocused();
+  await expect(added).toBeInViewport();
+  // Going on from there reaches the added rows, not the end of the list.
+  await page.keyboard.press('Tab');
+  await expect(added.getByRole('button', { name: /^Options for / })).toBeFocused();
+});
+
 test('exactly 100 accounts show no "Show more"', async ({ page }) => {
   await open(page, many(100));
   await expect(page.locator('.code-row')).toHaveCount(100);

@@ -467,6 +467,8 @@ test('a long health list is drawn a page at a time and counts every login in its
   await expect(reused.locator('.list-row')).toHaveCount(100);
   await weak.getByRole('button', { name: 'Show 100 more' }).click();
   await expect(weak.locator('.list-row')).toHaveCount(200);
+  // The button stays, below the page it added; the focus goes to that page's first row.
+  await expect(weak.locator('.list-row').nth(100)).toBeFocused();
   await expect(reused.locator('.list-row')).toHaveCount(100);
   await weak.getByRole('button', { name: 'Show 50 more' }).click();
   await expect(weak.locator('.list-row')).toHaveCount(250);

@@ -273,6 +273,29 @@ test('a long list is drawn a page at a time; a search starts again from the firs
   await expect(page.locator('.pw-count')).toContainText('250 passwords');
 });
 
+test('"Show … more" pressed from the keyboard moves the focus to the first row it added', async ({
+  page,
+}) => {
+  await seedLogins(
+    page,
+    Array.from({ length: 250 }, (_, i) =>
+      login({ title: `Site ${String(i).padStart(3, '0')}`, pw: `p${i}` }),
+    ),
+  );
+  await openPasswords(page);
+  const rows = page.locator('.pw-row');
+  for (const [label, first] of [
+    ['Show 100 more', 100],
+    ['Show 50 more', 200],
+  ] as const) {
+    await page.getByRole('button', { name: label }).focus();
+    await page.keyboard.press('Enter');
+    await expect(rows.nth(first)).toBeFocused();
+    await expect(rows.nth(first)).toContainText(`Site ${first}`);
+    await expect(rows.nth(first)).toBeInViewport();
+  }
+});
+
 test.describe('on a 320 px phone', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 

@@ -5,7 +5,16 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { type Account, nameOf } from '../account';
-import { backupDue, backupTitle, countNote, listView, notBacked, SNOOZE_MS, SORTS } from '../codeList';
+import {
+  backupDue,
+  backupTitle,
+  countNote,
+  listView,
+  notBacked,
+  PAGE_N,
+  SNOOZE_MS,
+  SORTS,
+} from '../codeList';
 import { formatCount as fmtNum, compareNames, compareText } from '../../platform/locale';
 import { openVault } from '../../vault/vault';
 import { save, settings } from '../../shell/settings';
@@ -46,6 +55,8 @@ const ROWS_PER_BATCH = 40;
 let drawnIds: string[] = [];
 /** Rows to add at the next drawing: set by the batch that grows the list. */
 let growBy = 0;
+/** Rows the next drawing builds at once at the least, whatever the scroll position. */
+let drawAtLeast = 0;
 /** A batch is being drawn (rather than a redraw asked for by the user or the data). */
 let inBatch = false;
 let growing: AbortController | null = null;
@@ -55,8 +66,9 @@ function rowsNow(shown: readonly Account[]): number {
   let kept = 0;
   while (kept < shown.length && kept < drawnIds.length && shown[kept].id === drawnIds[kept]) kept++;
   const fill = Math.ceil((window.scrollY + 2 * window.innerHeight) / ROW_MIN_PX);
-  const n = Math.max(kept, fill) + growBy;
+  const n = Math.max(kept, fill, drawAtLeast) + growBy;
   growBy = 0;
+  drawAtLeast = 0;
   return Math.min(shown.length, n);
 }
 
@@ -347,9 +359,19 @@ function emptyCard(searching: boolean): TemplateResult {
   </section>`;
 }
 
+/**
+ * The button goes with the page it shows, and a keyboard or screen-reader user would be left
+ * nowhere: the focus goes on to the first row added, which takes the button's place on screen.
+ */
 function showMore(): void {
+  const firstNew = codeState.matched[PAGE_N]?.id;
   codeState.showAll = true;
+  drawAtLeast = PAGE_N + 1;
   renderCodes();
+  const row = [...(host?.querySelectorAll<HTMLElement>('.code-row') ?? [])].find(
+    (r) => r.dataset.id === firstNew,
+  );
+  row?.querySelector<HTMLElement>('.code-main')?.focus({ preventScroll: true });
 }
 
 function toggleSelecting(): void {

@@ -49,12 +49,11 @@ export function healthSheet(): void {
     shown.set(s.key, before + PAGE_ROWS);
     if (!body) return;
     render(view(), body);
-    // The last page took its button away: the focus goes on to the first row it added.
-    if (!body.contains(document.activeElement)) {
-      body
-        .querySelector<HTMLElement>(`section[data-key="${s.key}"] .list-row:nth-child(${before + 1})`)
-        ?.focus({ preventScroll: true });
-    }
+    // The button moves below the page it adds (or goes with the last one): the focus goes on to
+    // the first row added, where the button was.
+    body
+      .querySelector<HTMLElement>(`section[data-key="${s.key}"] .list-row:nth-child(${before + 1})`)
+      ?.focus({ preventScroll: true });
   };
   const section = (s: (typeof SECTIONS)[number]): TemplateResult => {
     const list = r[s.key];

@@ -11,7 +11,7 @@ import { avatarLetter, colorFor } from '../../authenticator/codeList';
 import { compareNames, formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
 import { searchField } from '../../shell/ui/searchField';
-import { redraw, setTab, updateChrome } from '../../shell/ui/nav';
+import { redraw, setTab, tabArea, updateChrome } from '../../shell/ui/nav';
 import { keepFocus } from '../../shell/ui/sheets';
 import { hasVault, openVault, type Vault } from '../../vault/vault';
 import type { Login } from '../login';
@@ -108,9 +108,17 @@ function openView(vault: Vault): TemplateResult {
   </div>`;
 }
 
+/**
+ * The button moves below the rows it adds (or goes with the last page): the focus goes on to the
+ * first row added, which takes the button's place on screen, so a keyboard user reads on from there.
+ */
 function showMore(): void {
+  const before = pwState.shownRows;
   pwState.shownRows += PAGE_ROWS;
   renderPw();
+  tabArea('pw')
+    .querySelector<HTMLElement>(`.pw-list > .pw-item:nth-child(${before + 1}) .pw-row`)
+    ?.focus({ preventScroll: true });
 }
 
 function folderChips(folders: string[]): TemplateResult {
