@@ -5,6 +5,7 @@
 import { rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import { type Browser, chromium, expect, type Page, test } from '@playwright/test';
 import { chromiumPath } from './chromium';
 import { account } from './codes-fixture';
@@ -104,19 +105,28 @@ test.describe('the camera scanner', () => {
     }
   });
 
-  test('a setup link without secret stops the camera and shows its message', async ({ baseURL }) => {
-    const browser = await cameraBrowser([{ text: 'otpauth://totp/Lost?issuer=Lost', frames: 20 }]);
-    try {
-      const page = await phonePage(browser, baseURL);
-      await openWith(page, seeded());
-      await openScanner(page);
-      await expect(toastMsg(page)).toHaveText('This link has no secret.', { timeout: 15_000 });
-      expect(await streamStates(page)).toEqual(['ended']);
-      await expect(rows(page)).toHaveCount(1);
-    } finally {
-      await browser.close();
-    }
-  });
+  for (const scheme of ['dark', 'light'] as const) {
+    test(`a setup link without secret stops the camera and shows its message (${scheme})`, async ({
+      baseURL,
+    }) => {
+      const browser = await cameraBrowser([{ text: 'otpauth://totp/Lost?issuer=Lost', frames: 20 }]);
+      try {
+        const page = await phonePage(browser, baseURL);
+        await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+        await openWith(page, seeded());
+        await openScanner(page);
+        await expect(toastMsg(page)).toHaveText('This link has no secret.', { timeout: 15_000 });
+        expect(await streamStates(page)).toEqual(['ended']);
+        // The camera is off: the line no longer asks to point it, it says what went wrong.
+        await expect(scanner(page).locator('.scan-msg')).toHaveText('This link has no secret.');
+        await expect(rows(page)).toHaveCount(1);
+        const { violations } = await new AxeBuilder({ page }).include('#layers').analyze();
+        expect(violations.map((v) => `${v.id} ${v.nodes.map((n) => n.target).join(', ')}`)).toEqual([]);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 
   test('asks for the rear camera without sound; leaving the scanner stops the camera', async ({
     baseURL,

@@ -20,6 +20,7 @@ import {
 import { pixelReader } from '../../../platform/image';
 import type { QrDecoder } from '../../../platform/qr';
 import { clearExtFlow, endExtFlow, markExtFlow } from '../../../shell/ui/app';
+import { toast } from '../../../shell/ui/notices';
 import { closeLayer } from '../../../shell/ui/sheets';
 import { FRAME_MAX, FRAME_MS, isSetupText, MSG, scaledSize, scanFailureText } from '../../adding';
 import { drawnSheet } from '../manage/drawnSheet';
@@ -116,7 +117,12 @@ export function scanSheet(): void {
       if (!text || !open || !stream) return;
       if (isSetupText(text)) {
         stop();
-        handleImportText(text, sheet.layer);
+        // A code that adds nothing leaves the sheet open with the camera off, so the line, which
+        // still asked to point the camera, says why as well as the notice does.
+        handleImportText(text, sheet.layer, (failure) => {
+          toast(failure);
+          say(failure);
+        });
       } else if (message !== MSG.scanNotSetup) say(MSG.scanNotSetup);
     };
     const step = () => {
