@@ -362,6 +362,8 @@ function emptyCard(searching: boolean): TemplateResult {
 /**
  * The button goes with the page it shows, and a keyboard or screen-reader user would be left
  * nowhere: the focus goes on to the first row added, which takes the button's place on screen.
+ * The browser scrolls to it all the same: pressed before the first page was fully drawn, the button
+ * stood where the drawn rows ended, above the place of the row that now takes the focus.
  */
 function showMore(): void {
   const firstNew = codeState.matched[PAGE_N]?.id;
@@ -371,7 +373,7 @@ function showMore(): void {
   const row = [...(host?.querySelectorAll<HTMLElement>('.code-row') ?? [])].find(
     (r) => r.dataset.id === firstNew,
   );
-  row?.querySelector<HTMLElement>('.code-main')?.focus({ preventScroll: true });
+  row?.querySelector<HTMLElement>('.code-main')?.focus();
 }
 
 function toggleSelecting(): void {
