@@ -79,6 +79,21 @@ describe.each(databases)('concurrent writes on $name', (target) => {
     expect(versions).toHaveLength(10);
     expect(new Set(versions.map((v: { device: string }) => v.device)).size).toBe(10);
   });
+
+  it('sign-ins racing an immediate deletion get a 401 or a session that is then gone, never a 500', async () => {
+    for (let round = 0; round < 12; round++) {
+      const { client, email } = await signUp(server);
+      const [deleted, ...logins] = await Promise.all([
+        client.del('/me', { password: PASSWORD, mode: 'now', client: 2 }),
+        ...Array.from({ length: 4 }, () => signIn(server, email)),
+      ]);
+      expect(deleted.status).toBe(200);
+      for (const { client: other, answer } of logins) {
+        if (answer.status === 200) expect((await other.get('/me')).status).toBe(401);
+        else expect([answer.status, answer.body.error]).toEqual([401, 'Incorrect email or password.']);
+      }
+    }
+  });
 });
 
 describe.each(postgresOnly)('two instances on one $name', (target) => {

@@ -1,5 +1,5 @@
 // Sign-up, sign-in, sign-out and password reset.
-import { ApiError, badRequest, conflict, SESSION_GONE } from '../errors';
+import { ApiError, badRequest, conflict, isForeignKeyViolation, SESSION_GONE } from '../errors';
 import { consumeResetToken, deleteResetTokens, insertResetToken, resetTokenUser } from '../storage/resets';
 import {
   authByTokenHash,
@@ -178,7 +178,14 @@ export async function login(
     client.ip,
     (msg, extra) => new ApiError(401, msg, extra),
   );
-  const signedIn = await startSession(s, user, client);
+  let signedIn: SignedIn & { sessionId: string };
+  try {
+    signedIn = await startSession(s, user, client);
+  } catch (err) {
+    // The account was deleted while its password was being checked: it no longer exists.
+    if (isForeignKeyViolation(err)) throw new ApiError(401, BAD_CREDENTIALS);
+    throw err;
+  }
   // A reset or change of the password ends every session once the new hash is stored. One that landed
   // while this password was being checked may have ended them before this session existed: the hash
   // read back after adding it tells.
