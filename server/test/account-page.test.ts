@@ -333,7 +333,7 @@ describe('the account page', () => {
   });
 
   it('gives up a two-step setup, and turns it off, with the focus left on Turn On', async () => {
-    const { email } = await signUp(server);
+    const { email, client } = await signUp(server);
     const { page, problems } = await open('/account#security');
     await signInOnPage(page, email, PASSWORD);
     const setup = page.locator('#twofa-setup');
@@ -342,8 +342,13 @@ describe('the account page', () => {
     await expect.poll(() => setup.isVisible()).toBe(true);
     const first = await page.locator('#twofa-key').textContent();
     await setup.getByLabel('Code from the app').fill('123');
+    const dropped = page.waitForResponse((r) => r.url().endsWith('/api/v1/me/twofa/setup'));
     await setup.getByRole('button', { name: 'Cancel' }).click();
     expect(await setup.isVisible()).toBe(false);
+    // The key given up no longer waits on the server for a code from it.
+    expect((await dropped).request().method()).toBe('DELETE');
+    const stale = new OTPAuth.TOTP({ secret: first!.replace(/\s/g, '') }).generate();
+    expect((await client.post('/me/twofa/enable', { code: stale, password: PASSWORD })).status).toBe(400);
     expect(await page.evaluate((key) => document.body.innerHTML.includes(key!), first)).toBe(false);
     expect(await page.locator('#twofa-qr').getAttribute('src')).toBeNull();
     expect(await focused()).toBe('twofa-start');

@@ -392,6 +392,7 @@ describe.each(databases)('account API on $name', (target) => {
         'PUT /me/photo',
         'DELETE /me/photo',
         'POST /me/twofa/setup',
+        'DELETE /me/twofa/setup',
         'POST /me/twofa/disable',
         'DELETE /sessions',
       ),

@@ -467,6 +467,22 @@ describe.each(databases)('security on $name', (target) => {
       expect((await client.post('/me/twofa/setup')).status).toBe(409);
     });
 
+    it('a given-up setup leaves no key waiting for a code; a newer setup, from another tab, stays', async () => {
+      const { client } = await signUp(server);
+      const enable = (secret: string) =>
+        client.post('/me/twofa/enable', { code: totpAt(secret, clock.now()), password: PASSWORD });
+      const given = (await client.post('/me/twofa/setup')).body.secret;
+      expect((await client.del('/me/twofa/setup', { secret: given })).status).toBe(200);
+      expect((await enable(given)).body.error).toBe(
+        'Start the setup again: no new key is waiting for a code.',
+      );
+
+      const older = (await client.post('/me/twofa/setup')).body.secret;
+      const newer = (await client.post('/me/twofa/setup')).body.secret;
+      expect((await client.del('/me/twofa/setup', { secret: older })).status).toBe(200);
+      expect((await enable(newer)).status).toBe(200);
+    });
+
     it('of two racing confirmations of one setup, one turns it on and the other is refused', async () => {
       const account = await signUp(server);
       const setup = (await account.client.post('/me/twofa/setup')).body;

@@ -197,6 +197,13 @@ export const twofaSetupAnswer = {
   properties: { secret: { type: 'string' }, uri: { type: 'string' }, qr: { type: 'string' } },
 } as const;
 
+/** The setup key as the setup gave it, which names the setup being given up. */
+export const twofaCancelBody = {
+  type: 'object',
+  required: ['secret'],
+  properties: { secret: str(64) },
+} as const;
+
 export const twofaEnableBody = {
   type: 'object',
   required: ['code', 'password'],

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import { ApiError, badRequest, conflict } from '../errors';
-import { activateTotp, clearTotp, updateUser, userById } from '../storage/users';
+import { activateTotp, clearTotp, dropPendingTotp, updateUser, userById } from '../storage/users';
 import { type Auth, confirmIdentity } from './auth';
 import type { Services } from './context';
 import { type PublicUser, toUser } from './profile';
@@ -24,6 +24,17 @@ export async function setupTwofa(s: Services, auth: Auth) {
   const uri = otpauthUri(key, auth.user.email, ISSUER);
   const qr = await QRCode.toDataURL(uri, { errorCorrectionLevel: 'M', margin: 2, width: 240 });
   return { secret: key.replace(/(.{4})(?=.)/g, '$1 '), uri, qr };
+}
+
+/**
+ * A setup given up takes its key with it: an unused key must not stay waiting for a code. The key the
+ * user was shown names the setup, so giving up an older one (in another tab) keeps a newer one.
+ */
+export async function cancelTwofaSetup(s: Services, auth: Auth, shown: string): Promise<void> {
+  const user = await userById(s.db.kysely, auth.user.id);
+  if (!user?.totp_pending) return;
+  if (base32Encode(s.box.open(user.totp_pending)) !== shown.replace(/\s/g, '').toUpperCase()) return;
+  await dropPendingTotp(s.db.kysely, user.id, user.totp_pending);
 }
 
 /**

@@ -171,6 +171,16 @@ export async function activateTotp(
   });
 }
 
+/** Drops the pending secret `sealed`; one that a newer setup put in its place stays. */
+export async function dropPendingTotp(db: Q, id: string, sealed: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ totp_pending: null })
+    .where('id', '=', id)
+    .where('totp_pending', '=', sealed)
+    .execute();
+}
+
 export async function clearTotp(db: Q, id: string) {
   await db.transaction().execute(async (trx) => {
     await trx

@@ -11,6 +11,7 @@ import {
   ok,
   passwordBody,
   patchMeBody,
+  twofaCancelBody,
   twofaDisableBody,
   twofaEnableAnswer,
   twofaEnableBody,
@@ -63,6 +64,15 @@ export function meRoutes(app: FastifyInstance, s: Services) {
 
   app.post('/me/twofa/setup', { preHandler, schema: { response: { 200: twofaSetupAnswer } } }, (req) =>
     twofa.setupTwofa(s, req.auth!),
+  );
+
+  app.delete<{ Body: { secret: string } }>(
+    '/me/twofa/setup',
+    { preHandler, schema: { body: twofaCancelBody, response: { 200: ok } } },
+    async (req) => {
+      await twofa.cancelTwofaSetup(s, req.auth!, req.body.secret);
+      return { ok: true };
+    },
   );
 
   app.post<{ Body: { code: string; password: string } }>(

@@ -348,12 +348,14 @@ onClick($('twofa-start'), async () => {
   $('twofa-setup').querySelector('input').focus();
 });
 
-// The new key stays pending on the server, unused: only a code from it, with the password, turns it on,
-// and the next setup replaces it.
+// The key given up must not stay on the server waiting for a code. Nothing waits for the answer: a key
+// that could not be dropped is still replaced by the next setup, and is useless without the password.
 $('twofa-cancel').addEventListener('click', () => {
+  const secret = $('twofa-key').textContent;
   endSetup();
   show('twofa-start', true);
   $('twofa-start').focus();
+  call('DELETE', '/me/twofa/setup', { secret }).catch(() => {});
 });
 
 onSubmit($('twofa-setup'), async (f) => {
