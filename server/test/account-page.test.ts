@@ -2,7 +2,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { chromiumPath } from '../../e2e/chromium';
 import type { Running } from '../src/service';
 import { type Client, databases, forgotFor, nextResetToken, PASSWORD, serve, signUp } from './harness';
@@ -38,6 +38,18 @@ describe('the account page', () => {
     await form.getByLabel('Email').fill(email);
     await form.getByLabel('Password', { exact: true }).fill(password);
     await form.getByRole('button', { name: 'Sign In' }).click();
+  }
+
+  /** Turns two-step verification on with the page's form; gives the backup codes it shows. */
+  async function turnOnOnPage(page: Page): Promise<string[]> {
+    await page.getByRole('button', { name: 'Turn On' }).click();
+    await expect.poll(() => page.locator('#twofa-setup').isVisible()).toBe(true);
+    const key = (await page.locator('#twofa-key').textContent())!.replace(/\s/g, '');
+    await page.getByLabel('Code from the app').fill(new OTPAuth.TOTP({ secret: key }).generate());
+    await page.locator('#twofa-setup').getByLabel('Your password').fill(PASSWORD);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => page.locator('#twofa-code-list li').count()).toBe(10);
+    return page.locator('#twofa-code-list li').allTextContents();
   }
 
   /** A one-pixel PNG, uploaded through the page's form. */
@@ -231,14 +243,7 @@ describe('the account page', () => {
       const second = await signUp(server);
       const { page, problems } = await open('/account');
       await signInOnPage(page, first.email, PASSWORD);
-      await page.getByRole('button', { name: 'Turn On' }).click();
-      await expect.poll(() => page.locator('#twofa-setup').isVisible()).toBe(true);
-      const key = (await page.locator('#twofa-key').textContent())!.replace(/\s/g, '');
-      await page.getByLabel('Code from the app').fill(new OTPAuth.TOTP({ secret: key }).generate());
-      await page.locator('#twofa-setup').getByLabel('Your password').fill(PASSWORD);
-      await page.getByRole('button', { name: 'Confirm' }).click();
-      await expect.poll(() => page.locator('#twofa-code-list li').count()).toBe(10);
-      const codes = await page.locator('#twofa-code-list li').allTextContents();
+      const codes = await turnOnOnPage(page);
       // A password typed and not yet sent.
       await page.locator('#twofa-off').getByLabel('Password').fill(PASSWORD);
       if (how === 'sign-out') await page.getByRole('button', { name: 'Sign Out of This Page' }).click();
@@ -266,6 +271,32 @@ describe('the account page', () => {
       expect(await left(), how).toEqual({ codes: [], typed: [] });
       expect(problems).toEqual([]);
     }
+  });
+
+  it('shows the backup codes once: gone from the page after the privacy page and Back', async () => {
+    // Playwright turns the back-forward cache off; a phone's browser keeps it on, and restores the
+    // page as it was left.
+    const cached = await chromium.launch({
+      executablePath: chromiumPath(),
+      ignoreDefaultArgs: ['--disable-back-forward-cache'],
+    });
+    onTestFinished(() => cached.close());
+    const page = await cached.newPage({ viewport: { width: 390, height: 844 } });
+    const problems: string[] = [];
+    page.on('pageerror', (e) => problems.push(e.message));
+    const { email } = await signUp(server);
+    await page.goto(`${server.url}/account#security`);
+    await signInOnPage(page, email, PASSWORD);
+    const codes = await turnOnOnPage(page);
+    await page.getByRole('link', { name: 'Privacy' }).click();
+    await page.waitForURL(/\/privacy$/);
+    // A page restored from the cache fires no load event.
+    await page.goBack({ waitUntil: 'commit' });
+    await expect.poll(() => page.locator('#twofa-state').textContent()).toMatch(/^On/);
+    expect(await page.locator('#twofa-codes').isVisible()).toBe(false);
+    const html = await page.content();
+    expect(codes.filter((c) => html.includes(c))).toEqual([]);
+    expect(problems).toEqual([]);
   });
 
   it('holds each button busy while its request runs, so a second tap or Enter sends nothing more', async () => {

@@ -375,6 +375,13 @@ onSubmit($('twofa-setup'), async (f) => {
   keepFocusAt($('twofa-codes').firstElementChild);
 });
 
+// The backup codes are shown once. A browser that keeps the page for its Back button brings it back as
+// it was left, so they leave the page when it is left.
+window.addEventListener('pagehide', () => {
+  $('twofa-code-list').replaceChildren();
+  show('twofa-codes', false);
+});
+
 onSubmit($('twofa-off'), async (f) => {
   const r = await call('POST', '/me/twofa/disable', { password: f.get('password'), code: f.get('code') });
   $('twofa-off').reset();
