@@ -122,6 +122,62 @@ const IMPORT_MARKS = `(() => {
   }).observe(document.getElementById('toast'), { subtree: true, childList: true, characterData: true });
 })()`;
 
+/**
+ * The time in the page from a tap on a control to the next frame: the last match of a selector, or
+ * of "button:" and the button's texts separated by "|".
+ */
+const TAP = `async (selector) => {
+  const texts = selector.startsWith('button:') ? selector.slice(7).split('|') : null;
+  const found = texts
+    ? [...document.querySelectorAll('button')].filter((b) => texts.includes(b.textContent.trim()))
+    : [...document.querySelectorAll(selector)];
+  const t = performance.now();
+  found.pop().click();
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  return performance.now() - t;
+}`;
+
+async function tap(page: Page, selector: string): Promise<number> {
+  return page.evaluate(`(${TAP})(${JSON.stringify(selector)})`) as Promise<number>;
+}
+
+/**
+ * Tap to next frame for the changes a person makes to one login, each one a vault write:
+ * star it, delete it, undo the deletion; and opening the health sheet. Medians of `rounds`.
+ */
+async function loginTaps(browser: Browser, blob: unknown, rounds: number) {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await ctx.newPage();
+  await openApp(page, blob);
+  await showPasswords(page);
+  await page.waitForTimeout(1500);
+  const t = { star: [] as number[], del: [] as number[], undo: [] as number[], health: [] as number[] };
+  for (let r = 0; r < rounds; r++) {
+    await page
+      .locator('.pw-row')
+      .nth(r % 5)
+      .click();
+    await page.getByRole('button', { name: /^(Star|Unstar)$/ }).waitFor();
+    t.star.push(await tap(page, 'button:Star|Unstar'));
+    await page.keyboard.press('Escape');
+    await page
+      .locator('.pw-row')
+      .nth(r % 5)
+      .click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('dialog', { name: 'Delete this password?' }).waitFor();
+    t.del.push(await tap(page, '[role=dialog] .btn-danger'));
+    await page.getByRole('button', { name: 'Undo' }).waitFor();
+    t.undo.push(await tap(page, '#toastBtn'));
+    await page.waitForTimeout(200);
+    t.health.push(await tap(page, '.pw-health'));
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+  }
+  await ctx.close();
+  return { star: median(t.star), del: median(t.del), undo: median(t.undo), health: median(t.health) };
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 export async function run(): Promise<void> {
@@ -145,6 +201,21 @@ export async function run(): Promise<void> {
       'ms',
       'goal: < 1.25×',
     );
+    const big = await loginTaps(browser, full, 7);
+    const few = await loginTaps(browser, small, 7);
+    for (const [name, label] of [
+      ['star', 'Star a login'],
+      ['del', 'Delete a login'],
+      ['undo', 'Undo the deletion'],
+      ['health', 'Open the health sheet'],
+    ] as const)
+      ratioLine(
+        `${label}, ${LOGINS.toLocaleString('en-US')} logins vs 100, tap to next frame (median of 7)`,
+        big[name],
+        few[name],
+        'ms',
+        'goal: < 1.5×',
+      );
     const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await ctx.newPage();
     await openApp(page, full);

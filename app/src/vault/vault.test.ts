@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { type Account, normAcct } from '../authenticator/account';
 import { hotp } from '../authenticator/otp';
+import { normLogin } from '../logins/login';
 import { createStore, type MemoryKV, memoryKV } from '../shell/store';
 import { b64, deriveKey, openJSON, randBytes, sealJSON, unb64 } from './crypto';
 import {
@@ -13,6 +14,7 @@ import {
   MSG,
   onLock,
   openVault,
+  payloadJSON,
   persist,
   pinRule,
   saveQueue,
@@ -400,6 +402,34 @@ describe('the save queue', () => {
       }),
     );
     expect(issuers).toEqual([['One'], ['Renamed', 'Two']]);
+  });
+
+  it('stores the very text JSON.stringify gives for the whole payload, whatever shape its maps are in', async () => {
+    await createVault('123456');
+    const v = open();
+    v.accounts.push(acct('Ünïcode "quoted" \\ \u2028 One', { note: 'line\nbreak' }));
+    v.del.aaaaaaaaaaaaaaaaaa = T0;
+    const saved = normLogin({ title: 'Tab\tand \u{1F511}', pw: 'p"w\\', note: '</script>' }, T0);
+    if (saved) v.logins.push(saved);
+    // An undone deletion: the map has had a key removed, as the Passwords screen does.
+    v.ldel.bbbbbbbbbbbbbbbbbb = T0;
+    v.ldel.cccccccccccccccccc = T0 + 1;
+    delete v.ldel.bbbbbbbbbbbbbbbbbb;
+    for (let i = 0; i < 1500; i++) v.ldel[`${i}`.padStart(18, 'd')] = T0 - i;
+    const whole = (x: Vault) =>
+      JSON.stringify({ v: 1, accounts: x.accounts, del: x.del, logins: x.logins, ldel: x.ldel });
+    expect(payloadJSON(v)).toBe(whole(v));
+    expect(payloadJSON({ accounts: [], del: {}, logins: [], ldel: {} })).toBe(
+      '{"v":1,"accounts":[],"del":{},"logins":[],"ldel":{}}',
+    );
+    await persist();
+    const b = stored('qv.vault');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: unb64(b.iv) as BufferSource },
+      v.key,
+      unb64(b.ct) as BufferSource,
+    );
+    expect(new TextDecoder().decode(plain)).toBe(whole(v));
   });
 
   it('drops writes still queued when the stored vault is erased, and writes again after a new one', async () => {

@@ -327,6 +327,29 @@ function blobJSON(b: VaultBlob): string {
   return `{"v":${b.v},"kdf":"${b.kdf}","cipher":"${b.cipher}","iter":${b.iter},"salt":"${b.salt}","iv":"${b.iv}","ct":"${b.ct}"}`;
 }
 
+/**
+ * The payload's JSON text, exactly as JSON.stringify of the record
+ * { v, accounts, del, logins, ldel } gives it, written one field at a time.
+ * The tombstone maps turn into dictionary objects once an id has been removed
+ * from them (an undo) or thousands were added (deleting every password), and
+ * one such object anywhere in the record sends Chromium's whole serialisation
+ * down its slow path, about three times slower on 5,000 logins; on their own
+ * only the maps pay for it and the lists keep the fast path.
+ */
+export function payloadJSON(v: Pick<Vault, 'accounts' | 'del' | 'logins' | 'ldel'>): string {
+  let out = '{"v":1';
+  for (const [name, value] of [
+    ['accounts', v.accounts],
+    ['del', v.del],
+    ['logins', v.logins],
+    ['ldel', v.ldel],
+  ] as const) {
+    const text = JSON.stringify(value);
+    if (text !== undefined) out += `,"${name}":${text}`;
+  }
+  return `${out}}`;
+}
+
 /** Queues a re-sealed write of the open vault; the task completes when it is stored and never fails. */
 export function persist(): Promise<void> {
   const v = vault;
@@ -337,7 +360,7 @@ export function persist(): Promise<void> {
 
   let json: string;
   try {
-    json = JSON.stringify({ v: 1, accounts: v.accounts, del: v.del, logins: v.logins, ldel: v.ldel });
+    json = payloadJSON(v);
   } catch {
     deps.notify(MSG.seal);
     return saveQ;
