@@ -15,6 +15,7 @@ import {
   tableBase64,
   today,
   unb64,
+  utf8Bytes,
 } from './crypto';
 
 /** A 32-bit source that plays back the given draws and counts them. */
@@ -238,6 +239,27 @@ describe('key derivation and sealing', () => {
       }),
       { numRuns: 40 },
     );
+  });
+
+  it('seals the UTF-8 bytes of the JSON text, lone surrogates and characters beyond 16 bits included', async () => {
+    const key = await deriveKey('123456', salt, 1);
+    for (const text of [
+      '',
+      'plain',
+      'é€\u{1F511}',
+      '\ud800 lone \udfff',
+      '\u{10FFFF}'.repeat(3),
+      'ä'.repeat(1000),
+    ]) {
+      expect(utf8Bytes(text)).toEqual(new TextEncoder().encode(text));
+      const s = await sealJSON(key, { text });
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: unb64(s.iv) as BufferSource },
+        key,
+        unb64(s.ct) as BufferSource,
+      );
+      expect(new Uint8Array(plain)).toEqual(new TextEncoder().encode(JSON.stringify({ text })));
+    }
   });
 
   it('draws a fresh IV for every seal', async () => {
