@@ -465,21 +465,6 @@ test('a long health list is drawn a page at a time and counts every login in its
   const reused = sheetEl.getByRole('region', { name: 'Reused' });
   await expect(weak.locator('.list-row')).toHaveCount(100);
   await expect(reused.locator('.list-row')).toHaveCount(100);
-  // The list below the fold is laid out only once it comes near; until then it keeps the room its
-  // rows take, so the sheet does not jump as it is scrolled, and its rows are there to be tapped.
-  const reusedList = reused.locator('.list');
-  const laidOut = () =>
-    reusedList
-      .locator('.list-row')
-      .last()
-      .evaluate((e) => e.checkVisibility({ contentVisibilityAuto: true } as CheckVisibilityOptions));
-  expect(await laidOut()).toBe(false);
-  const waiting = (await reusedList.boundingBox())?.height ?? 0;
-  await reusedList.locator('.list-row').nth(99).scrollIntoViewIfNeeded();
-  await expect.poll(laidOut).toBe(true);
-  const drawn = (await reusedList.boundingBox())?.height ?? 0;
-  expect(Math.abs(waiting - drawn)).toBeLessThan(drawn * 0.02);
-  await expect(reusedList.locator('.list-row').nth(99)).toContainText('Site 099');
   await weak.getByRole('button', { name: 'Show 100 more' }).click();
   await expect(weak.locator('.list-row')).toHaveCount(200);
   // The button stays, below the page it added; the focus goes to that page's first row.

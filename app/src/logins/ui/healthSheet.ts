@@ -2,14 +2,12 @@
 // code not linked), each row leading to its login; or "Nothing to fix.".
 // A big vault can put thousands of logins in one list (every password over a
 // year old), and drawing them all freezes the phone for a second or more; so
-// each list shows a page of rows at a time, like the tab itself, and a list
-// out of sight is laid out only once it scrolls near (passwords.css).
+// each list shows a page of rows at a time, like the tab itself.
 
 import { html, render, type TemplateResult } from 'lit-html';
 import { formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
-import { styleProps } from '../../shell/ui/styleProps';
 import { openVault } from '../../vault/vault';
 import type { HealthReport } from '../health';
 import { hostOf, type Login } from '../login';
@@ -64,7 +62,7 @@ export function healthSheet(): void {
     return html`<section class="health-section" aria-label=${s.title} data-key=${s.key}>
       <h3 class="section-title">${s.title} (${formatCount(list.length)})</h3>
       <p class="small muted health-why">${s.text}</p>
-      <div class="list" ${styleProps({ '--rows': String(rows.length) })}>
+      <div class="list">
         ${rows.map(
           (l) => html`<button type="button" class="list-row" @click=${open(l)}>
             <span class="row-main">
