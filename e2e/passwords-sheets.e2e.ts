@@ -465,6 +465,16 @@ test('a long health list is drawn a page at a time and counts every login in its
   const reused = sheetEl.getByRole('region', { name: 'Reused' });
   await expect(weak.locator('.list-row')).toHaveCount(100);
   await expect(reused.locator('.list-row')).toHaveCount(100);
+  // Every drawn row reaches a screen reader, the ones below the fold too (rows left unlaid-out
+  // for speed drop out of Chromium's accessibility tree).
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+  };
+  const rowButtons = nodes.filter(
+    (n) => !n.ignored && n.role?.value === 'button' && /Site \d{3}/.test(n.name?.value ?? ''),
+  );
+  expect(rowButtons.length).toBe(200);
   await weak.getByRole('button', { name: 'Show 100 more' }).click();
   await expect(weak.locator('.list-row')).toHaveCount(200);
   // The button stays, below the page it added; the focus goes to that page's first row.
