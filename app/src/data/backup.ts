@@ -12,7 +12,7 @@
 
 import { type Account, normAcct } from '../authenticator/account';
 import { type Login, normLoginsCounted } from '../logins/login';
-import { b64, deriveKey, ITER, openJSON, randBytes, sealJSON, unb64 } from '../vault/crypto';
+import { b64, deriveKey, ITER, MAX_ITER, openJSON, randBytes, sealJSON, unb64 } from '../vault/crypto';
 
 /** A backup that cannot be read; its message is shown to the user unchanged. */
 export class BackupError extends Error {
@@ -38,7 +38,6 @@ const NOT_BACKUP = 'This file is not a Quorvex backup.';
 const DAMAGED = 'This backup file is damaged.';
 const WRONG = 'Wrong backup password, or the file is damaged.';
 const MIN_ITER = 100000;
-const MAX_ITER = 10000000;
 
 /** The backup file text of `accounts` and `logins`, sealed under `password`. */
 export async function makeBackup(

@@ -9,6 +9,7 @@
 // adopts one whole. Everything here is pure; ./ui/codeSync.ts runs it against
 // the store, the vault and the screens.
 import { checkPassword } from '../tools/checker';
+import { MAX_ITER } from '../vault/crypto';
 import type { MergeCounts } from './merge';
 
 export const CLOUD_KEY = 'qv.cloud';
@@ -38,12 +39,9 @@ const isMap = (x: unknown): x is Record<string, unknown> =>
 const filled = (x: unknown): x is string => typeof x === 'string' && x !== '';
 
 /** A value that can be read as a sealed vault: non-empty `ct`, `salt` and `iv`. */
-/** Above this a received copy's key derivation would hold the phone for minutes; ours use 600,000. */
-export const MAX_COPY_ITER = 10_000_000;
-
 export function usableBlob(x: unknown): x is TravellingBlob {
   if (!isMap(x) || !filled(x.ct) || !filled(x.salt) || !filled(x.iv)) return false;
-  return x.iter === undefined || (Number.isInteger(x.iter) && (x.iter as number) <= MAX_COPY_ITER);
+  return x.iter === undefined || (Number.isInteger(x.iter) && (x.iter as number) <= MAX_ITER);
 }
 
 /** The stored record, read leniently: anything without a usable blob is no record. */

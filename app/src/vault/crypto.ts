@@ -7,6 +7,14 @@ import { fillRandom, nativeBase64, subtle } from '../platform/crypto';
 export const B32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 /** Iteration count for every newly derived key. */
 export const ITER = 600000;
+/**
+ * The most rounds a stored vault, a backup file or a received copy may ask
+ * for. The platform runs a derivation to its end, so a count like 4e9 from a
+ * damaged or hand-made record would hold the app for hours (the platform
+ * itself takes counts up to 2^32 − 1); ours are 600000 and older versions
+ * wrote fewer.
+ */
+export const MAX_ITER = 10_000_000;
 
 export interface Sealed {
   iv: string;
@@ -166,8 +174,14 @@ export function b32encode(bytes: Uint8Array): string {
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** PBKDF2-HMAC-SHA-256 over the NFKC-normalised passphrase: a non-extractable AES-256-GCM key. */
+/**
+ * PBKDF2-HMAC-SHA-256 over the NFKC-normalised passphrase: a non-extractable AES-256-GCM key.
+ * Raises, before any work, for a count that is not a whole number from 1 to `MAX_ITER`.
+ */
 export async function deriveKey(passphrase: string, salt: Uint8Array, iter: number): Promise<CryptoKey> {
+  if (!Number.isInteger(iter) || iter < 1 || iter > MAX_ITER) {
+    throw new RangeError(`"iter" expected a whole number from 1 to ${MAX_ITER}, got ${iter}`);
+  }
   const material = await subtle().importKey(
     'raw',
     utf8.encode(String(passphrase).normalize('NFKC')),

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Account, normAcct } from '../authenticator/account';
 import { hotp } from '../authenticator/otp';
 import { normLogin } from '../logins/login';
 import { createStore, type MemoryKV, memoryKV } from '../shell/store';
-import { b64, deriveKey, openJSON, randBytes, sealJSON, unb64 } from './crypto';
+import { b64, deriveKey, MAX_ITER, openJSON, randBytes, sealJSON, unb64 } from './crypto';
 import {
   createVault,
   eraseStoredVault,
@@ -348,6 +348,33 @@ describe('a damaged or foreign stored vault', () => {
       }),
       { numRuns: 150 },
     );
+  });
+
+  it('counts a count of rounds no version writes as a wrong attempt, without starting the derivation', async () => {
+    await storeBlob('right one', { v: 1, accounts: [acct('Bank')] }, 1000);
+    const good = stored('qv.vault');
+    // Such a derivation would run for hours; the stand-in only records that it was asked for.
+    const platform = vi.spyOn(globalThis.crypto.subtle, 'deriveKey').mockRejectedValue(new Error('asked'));
+    try {
+      const badIter = fc.oneof(
+        fc.integer({ min: MAX_ITER + 1, max: 2 ** 32 - 1 }),
+        fc.integer({ min: -(2 ** 32), max: -1 }),
+        fc.double({ min: 1.5, max: 1e12, noNaN: true }).filter((x) => !Number.isInteger(x)),
+      );
+      await fc.assert(
+        fc.asyncProperty(badIter, async (iter) => {
+          kv.data.delete('qv.fails');
+          kv.data.set('qv.vault', JSON.stringify({ ...good, iter }));
+          expect(hasVault()).toBe(true);
+          expect(await refused('right one')).toBe(MSG.wrong);
+          expect(stored('qv.fails').n).toBe(1);
+          expect(platform).not.toHaveBeenCalled();
+        }),
+        { numRuns: 60 },
+      );
+    } finally {
+      platform.mockRestore();
+    }
   });
 
   it('opens any sealed payload with the right PIN, keeping only records that pass', async () => {
