@@ -137,17 +137,27 @@ test('the figures read "Unlock to see" while locked and count the vault once ope
   await expect(page.locator('#tenmoor-kit')).toHaveAttribute('data-sheet', 'open');
 });
 
-test('an empty store reads 0.0 KB', async ({ page }) => {
-  await page.goto('/');
-  await page
-    .getByRole('dialog', { name: 'Welcome to Quorvex' })
-    .getByRole('button', { name: 'Skip' })
-    .click();
-  // Skipping the introduction wrote the settings; an empty store is what a first start would see.
-  await page.evaluate(() => localStorage.clear());
-  const sheet = await openProfile(page);
-  expect((await figures(sheet))['Storage used']).toBe('0.0 KB');
-});
+const storeCases: [string, Record<string, string>, string][] = [
+  ['an empty store', {}, '0.0 KB'],
+  // 512 characters, 1024 bytes, none of it JSON: the app cannot read it, but it takes the room.
+  ['a stored text the app cannot read', { 'qv.local': `{cut off${'x'.repeat(504)}` }, '1.0 KB'],
+];
+for (const [what, entries, want] of storeCases) {
+  test(`${what} reads ${want}`, async ({ page }) => {
+    await page.goto('/');
+    await page
+      .getByRole('dialog', { name: 'Welcome to Quorvex' })
+      .getByRole('button', { name: 'Skip' })
+      .click();
+    // Skipping the introduction wrote the settings; the store is then set to the case's own entries.
+    await page.evaluate((e) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+    }, entries);
+    const sheet = await openProfile(page);
+    expect((await figures(sheet))['Storage used']).toBe(want);
+  });
+}
 
 test('deleting all passwords leaves tombstones, and Undo after closing brings them back newer', async ({
   page,

@@ -170,6 +170,7 @@ let current: Settings = defaultSettings();
 /** The store wrapper the app was started with; the only way the app touches the store. */
 export const LS: Store = {
   get: (key, fallback) => bound.get(key, fallback),
+  text: (key) => bound.text(key),
   set: (key, value) => bound.set(key, value),
   setJSON: (key, json) => bound.setJSON(key, json),
   del: (key) => bound.del(key),

@@ -23,6 +23,7 @@ describe('store wrapper', () => {
     expect(s.get('nul', fb)).toBeNull();
     expect(s.get('ok', fb)).toEqual([1, 'a']);
     expect(createStore(broken).get('x', fb)).toBe(fb);
+    expect([s.text('bad'), s.text('missing'), createStore(broken).text('x')]).toEqual(['{oops', null, null]);
   });
 
   it('never raises on writes and removals', () => {

@@ -14,6 +14,8 @@ export interface KeyValue {
 export interface Store {
   /** The decoded value, or `fallback` when nothing readable is stored (a stored JSON null is null). */
   get(key: string, fallback?: unknown): unknown;
+  /** The stored text as it stands, readable as JSON or not; null when none is stored or the read fails. */
+  text(key: string): string | null;
   /** Stores the JSON text of `value`; false on any failure, above all a full store. */
   set(key: string, value: unknown): boolean;
   /** As `set`, for a value the caller has already written as JSON text (a sealed vault is megabytes). */
@@ -24,17 +26,19 @@ export interface Store {
 export function createStore(kv: KeyValue): Store {
   return {
     get(key, fallback) {
-      let text: string | null;
-      try {
-        text = kv.getItem(key);
-      } catch {
-        return fallback;
-      }
+      const text = this.text(key);
       if (text === null) return fallback;
       try {
         return JSON.parse(text);
       } catch {
         return fallback;
+      }
+    },
+    text(key) {
+      try {
+        return kv.getItem(key);
+      } catch {
+        return null;
       }
     },
     set(key, value) {

@@ -87,7 +87,7 @@ export function profileSheet(): void {
         presets: ownPresets(s.presets).length,
         lastBackup: s.lastBackup,
         vaultSync: s.vaultSync,
-        stored: STORED_KEYS.map(storedText),
+        stored: STORED_KEYS.map((k) => ctx.store.text(k)),
       },
       formatCount,
       formatDate,
@@ -172,11 +172,6 @@ export function profileSheet(): void {
       draw();
     },
   });
-}
-
-function storedText(key: string): string | null {
-  const v = ctx.store.get(key);
-  return v === undefined ? null : JSON.stringify(v);
 }
 
 function redrawData(): void {
