@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { login, loginRow, openPasswords, seedLogins, sheet } from './passwords-fixture';
+import { pastIntro } from './shell-fixture';
 
 const intro = (page: Page) => page.getByRole('dialog', { name: 'Welcome to Quorvex' });
 
@@ -91,6 +92,23 @@ test.describe('Back navigation', () => {
     await page.goBack();
     await expect(sheet).toBeHidden();
     await expect(page.locator('#title')).toHaveText('Settings');
+    await page.goBack();
+    await expect(page.locator('#title')).toHaveText('Codes');
+    await expectInApp(page);
+    await page.goBack();
+    await expectLeft(page);
+  });
+
+  test('a start on an entry whose counter claims levels that do not exist stays in the app', async ({
+    page,
+  }) => {
+    await pastIntro(page);
+    await page.goto('/');
+    await page.evaluate(() => history.replaceState({ qv: 4 }, ''));
+    await page.reload();
+    await expect(page.locator('#title')).toHaveText('Codes');
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Generator' }).click();
+    await expect(page.locator('#title')).toHaveText('Generator');
     await page.goBack();
     await expect(page.locator('#title')).toHaveText('Codes');
     await expectInApp(page);

@@ -11,6 +11,31 @@ export function currentDepth(): number {
   }
 }
 
+/**
+ * How many of this app's entries can lie below the current one: its place
+ * among the page's own entries where the platform tells it, else every other
+ * entry the history holds (the pages before the app included).
+ */
+export function entriesBelow(): number {
+  try {
+    const own = (globalThis as { navigation?: { currentEntry?: { index?: unknown } | null } }).navigation
+      ?.currentEntry?.index;
+    if (typeof own === 'number' && own >= 0) return own;
+    return Math.max(0, history.length - 1);
+  } catch {
+    return 0;
+  }
+}
+
+/** Makes the current entry carry `depth` instead; failures are ignored. */
+export function replaceDepth(depth: number): void {
+  try {
+    history.replaceState({ qv: depth }, '');
+  } catch {
+    // a history that refuses keeps its counter; the next steps settle it
+  }
+}
+
 /** Pushes an entry carrying `depth`; raises when the history refuses. */
 export function pushDepth(depth: number): void {
   history.pushState({ qv: depth }, '');

@@ -154,7 +154,7 @@ describe('Back navigation', () => {
       a.levels.layers = 0;
       a.sync();
       a.levels.tab = 'codes';
-      startAt(a.nav, shown);
+      startAt(a.nav, shown, a.b.at);
       a.sync();
       a.settle();
       expect(a.b.left).toBe(false);
@@ -163,4 +163,19 @@ describe('Back navigation', () => {
       expect(a.b.left).toBe(true);
     },
   );
+
+  it('a start on a first entry whose counter claims entries that do not exist stays in the app', () => {
+    const a = app();
+    a.b.entries = [7];
+    if (startAt(a.nav, 7, a.b.at)) a.b.entries[0] = a.nav.h;
+    a.sync();
+    a.settle();
+    expect(a.b.left).toBe(false);
+    a.levels.tab = 'settings';
+    a.sync();
+    a.userBack();
+    expect([a.levels.tab, a.b.left]).toEqual(['codes', false]);
+    a.userBack();
+    expect(a.b.left).toBe(true);
+  });
 });

@@ -53,13 +53,21 @@ export function planSync(nav: NavState, d: number, now: number): SyncPlan {
 }
 
 /**
- * Start (or a restart in the same page) on the entry of depth `current`. A
- * step back of the app's own that is still on its way is kept pending: a
- * restart right after a lock closed the open sheets would otherwise take that
- * step a second time, and the second one leaves the app.
+ * Start (or a restart in the same page) on the entry of depth `current`, with
+ * at most `below` entries of the app's under it. A step back of the app's own
+ * that is still on its way is kept pending: a restart right after a lock
+ * closed the open sheets would otherwise take that step a second time, and
+ * the second one leaves the app.
+ *
+ * A counter higher than the entries that exist was not written by the app's
+ * own pushes (a hand-made or carried-over state): stepping back over entries
+ * that are not there would leave the app. The depth is then cut to what can
+ * be real, and true asks the caller to write it into the current entry, so a
+ * later step back onto this entry reads the same depth.
  */
-export function startAt(nav: NavState, current: number): void {
-  nav.h = current;
+export function startAt(nav: NavState, current: number, below: number): boolean {
+  nav.h = Math.min(current, Math.max(0, below));
+  return nav.h !== current;
 }
 
 /**

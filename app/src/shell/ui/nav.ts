@@ -4,7 +4,14 @@
 // deep as what is open (see ../navHistory.ts for the rules and the names).
 
 import { depthOf, type NavState, planSync, startAt, stepArrived } from '../navHistory';
-import { currentDepth, onHistoryStep, pushDepth, stepBack } from '../../platform/history';
+import {
+  currentDepth,
+  entriesBelow,
+  onHistoryStep,
+  pushDepth,
+  replaceDepth,
+  stepBack,
+} from '../../platform/history';
 import { shellHooks } from './app';
 import { closeLayer, keepFocus, layerCount, topLayer } from './sheets';
 import { accountCount, vaultOpen } from './vaultView';
@@ -152,7 +159,7 @@ let unlisten: (() => void) | undefined;
 
 /** Reads the depth of the current entry and starts following history steps; again after a restart. */
 export function startNav(): void {
-  startAt(nav, currentDepth());
+  if (startAt(nav, currentDepth(), entriesBelow())) replaceDepth(nav.h);
   tab = 'codes';
   unlisten?.();
   unlisten = onHistoryStep((s) => {
