@@ -331,6 +331,50 @@ test('a share sheet closed without a choice records no backup; one that takes th
   await expect(page.getByRole('region', { name: 'Backup reminder' })).toHaveCount(0);
 });
 
+test('a share sheet refused only after the vault locked hands out no download instead', async ({ page }) => {
+  // The browser takes its time to refuse the share sheet (the tap that asked for it is too old);
+  // meanwhile the vault locks. Every file the page offers for download is counted.
+  await page.addInitScript(() => {
+    const w = globalThis as { __refuse?: () => void; __files?: number };
+    w.__files = 0;
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob) => {
+      w.__files = (w.__files ?? 0) + 1;
+      return make(blob);
+    };
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: () =>
+        new Promise((_, no) => {
+          w.__refuse = () => no(new DOMException('Must be handling a user gesture', 'NotAllowedError'));
+        }),
+    });
+  });
+  await page.clock.install();
+  await openPhone(page, { lockAfter: 30 });
+  const sheet = await createBackup(page);
+  await expect(sheet).toHaveCount(0);
+  await page.waitForFunction(() => (globalThis as { __refuse?: () => void }).__refuse);
+  // The share sheet's grace lapses after three minutes; the idle lock follows.
+  await page.clock.fastForward(181_000);
+  await expect(toastMsg(page)).toHaveText('Codes locked');
+  const files = await page.evaluate(async () => {
+    const w = globalThis as { __refuse?: () => void; __files?: number };
+    w.__refuse?.();
+    // A message arrives after everything the refusal set off in the same turn.
+    await new Promise((done) => {
+      const c = new MessageChannel();
+      c.port1.onmessage = done;
+      c.port2.postMessage(0);
+    });
+    return w.__files;
+  });
+  expect(files).toBe(0);
+  await expect(toastMsg(page)).toHaveText('Codes locked');
+  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.local'))) ?? '{}');
+  expect(local.lastBackup ?? 0).toBe(0);
+});
+
 test('a backup from the reminder and a restore from the empty list keep the focus in the Codes tab', async ({
   page,
   browser,
@@ -371,43 +415,64 @@ test('a backup from the reminder and a restore from the empty list keep the focu
   }
 });
 
-test('closing the backup sheet while it encrypts hands out no file and records no backup', async ({
-  page,
-}) => {
-  // The key derivation waits until the test lets it go, so the sheet is surely closed in the middle of it.
-  await page.addInitScript(() => {
-    const w = globalThis as { __release?: () => void };
-    const held = new Promise<void>((go) => {
-      w.__release = go;
+const interruptions: [string, (page: Page, sheet: ReturnType<Page['getByRole']>) => Promise<void>][] = [
+  ['closing the backup sheet', (_, sheet) => sheet.getByRole('button', { name: 'Close' }).click()],
+  [
+    'the vault locking',
+    async (page) => {
+      await page.clock.fastForward(31_000);
+      await expect(toastMsg(page)).toHaveText('Codes locked');
+    },
+  ],
+  [
+    'the vault locking and being unlocked again',
+    async (page) => {
+      await page.clock.fastForward(31_000);
+      await expect(toastMsg(page)).toHaveText('Codes locked');
+      await openTab(page, 'Codes');
+      await unlockCodes(page);
+    },
+  ],
+];
+for (const [what, interrupt] of interruptions) {
+  test(`${what} while it encrypts hands out no file and records no backup`, async ({ page }) => {
+    // The backup's key derivation waits until the test lets it go, so the interruption surely falls in it.
+    await page.addInitScript(() => {
+      const w = globalThis as { __release?: () => void };
+      const held = new Promise<void>((go) => {
+        w.__release = go;
+      });
+      const derive = crypto.subtle.deriveKey.bind(crypto.subtle);
+      crypto.subtle.deriveKey = (async (...args: Parameters<SubtleCrypto['deriveKey']>) => {
+        if ((args[0] as Pbkdf2Params).iterations && document.querySelector('.sheet')) await held;
+        return derive(...args);
+      }) as SubtleCrypto['deriveKey'];
+      const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+      crypto.subtle.encrypt = (async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        const out = await encrypt(...args);
+        (globalThis as { __sealed?: boolean }).__sealed = true;
+        return out;
+      }) as SubtleCrypto['encrypt'];
     });
-    const derive = crypto.subtle.deriveKey.bind(crypto.subtle);
-    crypto.subtle.deriveKey = (async (...args: Parameters<SubtleCrypto['deriveKey']>) => {
-      if ((args[0] as Pbkdf2Params).iterations && document.querySelector('.sheet')) await held;
-      return derive(...args);
-    }) as SubtleCrypto['deriveKey'];
-    const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
-    crypto.subtle.encrypt = (async (...args: Parameters<SubtleCrypto['encrypt']>) => {
-      const out = await encrypt(...args);
-      (globalThis as { __sealed?: boolean }).__sealed = true;
-      return out;
-    }) as SubtleCrypto['encrypt'];
+    await page.clock.install();
+    await openPhone(page, { lockAfter: 30 });
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    const sheet = await createBackup(page);
+    await expect(sheet.getByRole('button', { name: 'Encrypting…' })).toBeDisabled();
+    await interrupt(page, sheet);
+    await expect(sheet).toHaveCount(0);
+    await page.evaluate(() => (globalThis as { __release?: () => void }).__release?.());
+    // Whatever follows the sealing runs in the same turn, before this check sees the flag.
+    await page.waitForFunction(() => (globalThis as { __sealed?: boolean }).__sealed);
+    await expect(toastMsg(page)).not.toHaveText('Backup ready');
+    expect(downloads).toBe(0);
+    const local = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.local'))) ?? '{}');
+    expect(local.lastBackup ?? 0).toBe(0);
+    await openTab(page, 'Settings');
+    await expect(settingsTab(page).getByText('A password-protected file you keep')).toBeVisible();
   });
-  await openPhone(page);
-  let downloads = 0;
-  page.on('download', () => downloads++);
-  const sheet = await createBackup(page);
-  await expect(sheet.getByRole('button', { name: 'Encrypting…' })).toBeDisabled();
-  await sheet.getByRole('button', { name: 'Close' }).click();
-  await expect(sheet).toHaveCount(0);
-  await page.evaluate(() => (globalThis as { __release?: () => void }).__release?.());
-  // Whatever follows the sealing runs in the same turn, before this check sees the flag.
-  await page.waitForFunction(() => (globalThis as { __sealed?: boolean }).__sealed);
-  await expect(toastMsg(page)).not.toHaveText('Backup ready');
-  expect(downloads).toBe(0);
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.local'))) ?? '{}');
-  expect(local.lastBackup ?? 0).toBe(0);
-  await expect(settingsTab(page).getByText('A password-protected file you keep')).toBeVisible();
-});
+}
 
 test('an "Add" label long enough to wrap keeps its icon in front of its first word', async ({ page }) => {
   await openPhone(page);

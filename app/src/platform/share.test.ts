@@ -1,5 +1,33 @@
-import { describe, expect, it } from 'vitest';
-import { downloadsArrive } from './share';
+import { afterEach, describe, expect, it } from 'vitest';
+import { downloadsArrive, isShareCancel, registerNativeShare, shareRoute } from './share';
+
+describe("a packaged app's share sheet", () => {
+  afterEach(() => registerNativeShare(null));
+
+  it.each([
+    [true, ['write', 'share']],
+    [false, ['write', 'remove']],
+  ])('with the session still wanted after the cache write (%s) does %j', async (wanted, want) => {
+    const did: string[] = [];
+    registerNativeShare({
+      writeCache: async () => {
+        did.push('write');
+        return 'file:///cache/b.json';
+      },
+      share: async () => {
+        did.push('share');
+      },
+      remove: async () => {
+        did.push('remove');
+      },
+    });
+    const route = shareRoute('b.json', 'application/json');
+    const session = route?.share('b.json', '{}', 'application/json', () => wanted);
+    if (wanted) await session;
+    else expect(isShareCancel(await session?.catch((e: unknown) => e))).toBe(true);
+    expect(did).toEqual(want);
+  });
+});
 
 describe('downloadsArrive', () => {
   const cases: Array<[string, string, boolean]> = [

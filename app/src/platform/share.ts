@@ -26,19 +26,32 @@ export function registerNativeShare(plugin: NativeFileShare | null): void {
   native = plugin;
 }
 
-/** One share-sheet session: the file is shown in the sheet; `cleanup` removes what it left behind. */
+/**
+ * One share-sheet session: the file is shown in the sheet; `cleanup` removes what it left behind.
+ * `live` is asked once more after any wait before the sheet opens; when it says false the file
+ * does not go out, and the session fails as a cancelled one does.
+ */
 export interface ShareRoute {
-  share(name: string, text: string, mime: string): Promise<{ cleanup: () => Promise<void> }>;
+  share(
+    name: string,
+    text: string,
+    mime: string,
+    live?: () => boolean,
+  ): Promise<{ cleanup: () => Promise<void> }>;
 }
+
+/** The failure of a session that `live` called off; `isShareCancel` takes it for a cancel. */
+const calledOff = () => new DOMException('Share called off', 'AbortError');
 
 /** The share sheet this platform offers for a file of this type, or null where there is none. */
 export function shareRoute(name: string, mime: string): ShareRoute | null {
   if (native) {
     const plugin = native;
     return {
-      async share(fileName, text) {
+      async share(fileName, text, _mime, live = () => true) {
         const uri = await plugin.writeCache(fileName, text);
         try {
+          if (!live()) throw calledOff();
           await plugin.share(uri, fileName, `Save or share ${fileName}`);
         } catch (err) {
           plugin.remove(uri).catch(() => {});

@@ -62,7 +62,8 @@ export function backupSheet(): void {
         // either way no file goes out and no backup is recorded.
         if (openVault() !== vault || !layer.el.isConnected) return;
         closeLayer(layer);
-        if (!(await saveFile(`quorvex-backup-${today()}.json`, file, 'application/json'))) return;
+        const live = () => openVault() === vault;
+        if (!(await saveFile(`quorvex-backup-${today()}.json`, file, 'application/json', live))) return;
         ctx.settings.lastBackup = Date.now();
         ctx.settings.backupSnooze = 0;
         saveSettings();

@@ -12,13 +12,22 @@ import { toast } from '../../shell/ui/notices';
 /** The cache file outlives the share sheet a little: some targets read it after the sheet returns. */
 export const CACHE_FILE_MS = 120_000;
 
-/** Hands `text` to the user as the file `name` of type `mime`; true when it was handed over. */
-export async function saveFile(name: string, text: string, mime: string): Promise<boolean> {
+/**
+ * Hands `text` to the user as the file `name` of type `mime`; true when it was handed over.
+ * `live` is asked again after every wait before the file goes out (a file of the vault's
+ * passes "the vault it was made from is still open"): once it says false, nothing goes out.
+ */
+export async function saveFile(
+  name: string,
+  text: string,
+  mime: string,
+  live: () => boolean = () => true,
+): Promise<boolean> {
   const route = shareRoute(name, mime);
   if (route) {
     markExtFlow();
     try {
-      const { cleanup } = await route.share(name, text, mime);
+      const { cleanup } = await route.share(name, text, mime, live);
       markExtFlow();
       setTimeout(() => cleanup().catch(() => {}), CACHE_FILE_MS);
       return true;
@@ -31,6 +40,7 @@ export async function saveFile(name: string, text: string, mime: string): Promis
         toast('Could not share the file.');
         return false;
       }
+      if (!live()) return false;
     }
   }
   try {

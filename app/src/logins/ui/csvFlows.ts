@@ -111,7 +111,12 @@ export function exportLoginsCsv(): void {
       markExtFlow();
       let saved = false;
       try {
-        saved = await saveFile(`quorvex-passwords-${today()}.csv`, text, 'text/csv');
+        saved = await saveFile(
+          `quorvex-passwords-${today()}.csv`,
+          text,
+          'text/csv',
+          () => openVault() === vault,
+        );
       } finally {
         clearExtFlow();
       }

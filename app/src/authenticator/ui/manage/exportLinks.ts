@@ -26,7 +26,8 @@ export function exportLinks(): void {
     'Export',
     async () => {
       if (openVault() !== vault) return;
-      if (await saveFile(`quorvex-links-${today()}.txt`, linksFile(vault.accounts), 'text/plain')) {
+      const live = () => openVault() === vault;
+      if (await saveFile(`quorvex-links-${today()}.txt`, linksFile(vault.accounts), 'text/plain', live)) {
         toast('Links exported');
       }
     },
