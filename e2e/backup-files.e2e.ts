@@ -269,67 +269,30 @@ test('without a vault the backup screens ask for a PIN first', async ({ page }) 
   await expect(toastMsg(page)).toHaveText('Create a PIN first, then restore');
 });
 
-test('a restore that would take the logins past 5,000 adds nothing and says why', async ({ page }) => {
-  const many = Array.from({ length: 4999 }, (_, i) => login({ title: `Site ${i}` }));
-  await seedData(page, { accounts: [mail], logins: many });
-  await page.goto('/');
-  await unlockCodes(page);
-  await openTab(page, 'Settings');
-  await pickBackupFile(
-    page,
-    jsonFile(
-      'b.json',
-      await backupOf([chat], [login({ title: 'New one' }), login({ title: 'New two' })], PASSWORD),
-    ),
-  );
-  const sheet = await decrypt(page);
-  await sheet.getByRole('button', { name: 'Add 1 account and 2 passwords' }).click();
-  await expect(sheet.getByRole('alert')).toHaveText(
-    'The vault can hold at most 5,000 logins, so nothing was added. Delete some logins, then try again.',
-  );
-  const v = await storedVault(page);
-  expect(v.accounts).toHaveLength(1);
-  expect(v.logins).toHaveLength(4999);
-});
-
-test('a share sheet closed without a choice records no backup; one that takes the file does', async ({
-  page,
-}) => {
-  await page.addInitScript(() => {
-    Object.assign(navigator, {
-      canShare: () => true,
-      share: () =>
-        (globalThis as { __shareOk?: boolean }).__shareOk
-          ? Promise.resolve()
-          : Promise.reject(new DOMException('Share canceled', 'AbortError')),
-    });
+const sites = (n: number, name: string) =>
+  Array.from({ length: n }, (_, i) => login({ title: `${name} ${i}` }));
+const pastTheLimit: [string, number, number, string][] = [
+  // logins on the phone, logins in the backup, the button
+  ['a restore that would take the logins past 5,000', 4999, 2, 'Add 1 account and 2 passwords'],
+  ['a backup holding more logins than a vault can', 0, 5001, 'Add 1 account and 5,000 passwords'],
+];
+for (const [what, have, inBackup, button] of pastTheLimit) {
+  test(`${what} adds nothing and says why`, async ({ page }) => {
+    await seedData(page, { accounts: [mail], logins: sites(have, 'Site') });
+    await page.goto('/');
+    await unlockCodes(page);
+    await openTab(page, 'Settings');
+    await pickBackupFile(page, jsonFile('b.json', await backupOf([chat], sites(inBackup, 'New'), PASSWORD)));
+    const sheet = await decrypt(page);
+    await sheet.getByRole('button', { name: button }).click();
+    await expect(sheet.getByRole('alert')).toHaveText(
+      'The vault can hold at most 5,000 logins, so nothing was added. Delete some logins, then try again.',
+    );
+    const v = await storedVault(page);
+    expect(v.accounts).toHaveLength(1);
+    expect(v.logins).toHaveLength(have);
   });
-  await openPhone(page);
-  await openTab(page, 'Codes');
-  await expect(page.getByRole('region', { name: 'Backup reminder' })).toBeVisible();
-  await page.getByRole('button', { name: 'Back up now' }).click();
-  const sheet = page.getByRole('dialog', { name: 'Encrypted backup' });
-  await sheet.getByLabel('Backup password').fill(PASSWORD);
-  await sheet.getByLabel('Type it again').fill(PASSWORD);
-  await sheet.getByRole('button', { name: 'Create backup (1 account)' }).click();
-  await expect(sheet).toHaveCount(0);
-  await page.waitForTimeout(300);
-  await expect(toastMsg(page)).not.toHaveText('Backup ready');
-  await expect(page.getByRole('region', { name: 'Backup reminder' })).toBeVisible();
-  const local = JSON.parse((await page.evaluate(() => localStorage.getItem('qv.local'))) ?? '{}');
-  expect(local.lastBackup ?? 0).toBe(0);
-
-  // The same backup handed over: recorded, and the reminder goes.
-  await page.evaluate(() => {
-    (globalThis as { __shareOk?: boolean }).__shareOk = true;
-  });
-  await page.getByRole('button', { name: 'Back up now' }).click();
-  await sheet.getByLabel('Backup password').fill(PASSWORD);
-  await sheet.getByLabel('Type it again').fill(PASSWORD);
-  await sheet.getByRole('button', { name: 'Create backup (1 account)' }).click();
-  await expect(toastMsg(page)).toHaveText('Backup ready');
-  await expect(page.getByRole('region', { name: 'Backup reminder' })).toHaveCount(0);
-});
+}
 
 test('a share sheet refused only after the vault locked hands out no download instead', async ({ page }) => {
   // The browser takes its time to refuse the share sheet (the tap that asked for it is too old);

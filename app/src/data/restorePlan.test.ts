@@ -7,6 +7,7 @@ import {
   freshRecords,
   hasNew,
   isBackupText,
+  loginsFit,
   loginsLine,
   planRestore,
   restoredNotice,
@@ -32,6 +33,23 @@ describe('planRestore', () => {
     expect(plan.total).toBe(4);
     expect(plan.accounts.map((a) => a.issuer)).toEqual(['Bank', 'Mail']);
     expect(plan.logins.map((l) => l.title)).toEqual(['shop']);
+  });
+
+  it('lets the new logins in only when they fit, counting those the backup had to leave out', () => {
+    const many = (n: number, name: string) => Array.from({ length: n }, (_, i) => lgn(`${name}${i}`));
+    const cases: [string, number, number, number, boolean][] = [
+      // logins on the phone, new logins read, logins the reading left out, fits
+      ['two more on 4,998', 4998, 2, 0, true],
+      ['two more on 4,999', 4999, 2, 0, false],
+      ['none more on 5,000', 5000, 0, 0, true],
+      ['a backup of 5,000 on none', 0, 5000, 0, true],
+      ['a backup of 5,001 on none', 0, 5000, 1, false],
+    ];
+    for (const [what, have, fresh, left, fits] of cases) {
+      const logins = many(have, 'old');
+      const backup = { accounts: [], logins: many(fresh, 'new'), loginsLeft: left };
+      expect([what, loginsFit(planRestore({ accounts: [], logins }, backup), logins)]).toEqual([what, fits]);
+    }
   });
 
   it('takes two equal accounts inside one backup as both new', () => {

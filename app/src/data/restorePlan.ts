@@ -8,7 +8,7 @@
 // equal account when it was not.
 
 import { type Account, acctKey } from '../authenticator/account';
-import { type Login, loginKey } from '../logins/login';
+import { type Login, loginKey, loginRoom } from '../logins/login';
 import { newId } from '../vault/crypto';
 import { counted, type Fmt } from './counts';
 
@@ -30,13 +30,15 @@ export interface RestorePlan {
   total: number;
   accounts: Account[];
   logins: Login[];
+  /** Logins of the backup beyond the most a vault holds, which its reading left out. */
+  loginsLeft?: number;
   /** Backup account id → id of the equal account already on the phone. */
   onPhone?: ReadonlyMap<string, string>;
 }
 
 export function planRestore(
   phone: { accounts: readonly Account[]; logins: readonly Login[] },
-  backup: { accounts: readonly Account[]; logins: readonly Login[] },
+  backup: { accounts: readonly Account[]; logins: readonly Login[]; loginsLeft?: number },
 ): RestorePlan {
   const haveA = new Map<string, string>();
   for (const a of phone.accounts) if (!haveA.has(acctKey(a))) haveA.set(acctKey(a), a.id);
@@ -52,8 +54,17 @@ export function planRestore(
     total: backup.accounts.length,
     accounts,
     logins: backup.logins.filter((l) => !haveL.has(loginKey(l))),
+    loginsLeft: backup.loginsLeft ?? 0,
     onPhone,
   };
+}
+
+/**
+ * Whether the new logins fit beside the phone's. Logins the backup's reading
+ * had to leave out count too: adding the rest would lose them without a word.
+ */
+export function loginsFit(plan: RestorePlan, phoneLogins: readonly Login[]): boolean {
+  return plan.logins.length + (plan.loginsLeft ?? 0) <= loginRoom(phoneLogins);
 }
 
 /** Copies of the new records with fresh ids (and, for logins, `mod` = now and the account link carried over), ready to append. */

@@ -15,7 +15,7 @@ import { createRef } from 'lit-html/directives/ref.js';
 import { handleImportText } from '../../authenticator/ui/add/entries';
 import { renderCodes } from '../../authenticator/ui/codes';
 import { parseAny } from '../../authenticator/importText';
-import { LOGIN_LIMIT_MSG, loginRoom } from '../../logins/login';
+import { LOGIN_LIMIT_MSG } from '../../logins/login';
 import { fileSize, pickFile, readText } from '../../platform/files';
 import { formatCount } from '../../platform/locale';
 import {
@@ -41,6 +41,7 @@ import {
   hasNew,
   isBackupText,
   loginsLine,
+  loginsFit,
   planRestore,
   type RestorePlan,
   restoredNotice,
@@ -121,7 +122,7 @@ export function restoreSheet(text: string): void {
       const add = async () => {
         const plan = s.plan;
         if (!plan || s.busy || openVault() !== vault) return;
-        if (plan.logins.length > loginRoom(vault.logins)) {
+        if (!loginsFit(plan, vault.logins)) {
           sayError(s, LOGIN_LIMIT_MSG);
           return draw();
         }
