@@ -94,3 +94,24 @@ test('an earlier version’s reason shows its own words, or "Automatic backup" f
   const rows = kit(page).locator('.group .row small');
   await expect(rows).toHaveText(reasons.map(([, shown], i) => `${shown} · Pixel ${i}`));
 });
+
+test('a service that takes the sign-in and never answers ends in the no-connection message', async ({
+  page,
+}) => {
+  // Both names of the service hold every request without a word back.
+  await page.route(/^https:\/\/account2?\.tenmoor\.app\//, () => {});
+  await seedStore(page, {
+    'qv.local': { vaultSync: false, onboarded: true, lastBackup: 0, backupSnooze: 0 },
+  });
+  await page.clock.install();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Sign in to Tenmoor Account' }).click();
+  await kit(page).getByRole('button', { name: 'Sign In' }).click();
+  await kit(page).getByLabel('Email').fill('ada@example.com');
+  await kit(page).getByLabel('Password').fill('correct horse battery');
+  await kit(page).getByRole('button', { name: 'Sign In' }).click();
+  await expect(kit(page).getByRole('button', { name: 'Signing in…' })).toBeDisabled();
+  await page.clock.runFor(60_000);
+  await expect(kit(page).getByText('No connection. Check your internet and try again.')).toBeVisible();
+  await expect(kit(page).getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
+});

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureOf } from './avatars';
 import { Kit, type KitUI, NO_UI } from './engine';
-import { KitError, NO_CONNECTION } from './request';
+import { KitError, NO_CONNECTION, REQUEST_TIMEOUT_MS } from './request';
 import { fakeService, memoryStore, quorvexKit, type Route, signedInStore } from './testKit';
 
 const ok =
@@ -48,6 +48,49 @@ describe('requests', () => {
     await kit.req('GET', '/me');
     expect(svc.calls.map((c) => c.url)).toEqual(['https://b.test/api/v1/me', 'https://b.test/api/v1/me']);
     expect(kit.manageUrl('security')).toBe('https://b.test/account#security');
+  });
+
+  it('a host that takes the request and never finishes its answer counts as none once the wait is over', async () => {
+    // Rejects as a real fetch does when its signal aborts: before the answer, or while its body comes in.
+    const aborted = (signal: AbortSignal | null | undefined) =>
+      new Promise<never>((_, reject) =>
+        signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
+    const stalls: [string, typeof fetch][] = [
+      ['no answer', ((_: unknown, init?: RequestInit) => aborted(init?.signal)) as typeof fetch],
+      [
+        'a body that never ends',
+        (async (_: unknown, init?: RequestInit) =>
+          new Response(
+            new ReadableStream({
+              start: (c) => void aborted(init?.signal).catch((e) => c.error(e)),
+            }),
+          )) as typeof fetch,
+      ],
+    ];
+    for (const [what, stall] of stalls) {
+      const urls: string[] = [];
+      const kit = quorvexKit({
+        store: signedInStore({ 'qv.settings': '{}' }),
+        fetch: ((url: string, init?: RequestInit) => {
+          urls.push(url);
+          return stall(url, init);
+        }) as typeof fetch,
+      });
+      const pushed = kit.push(false);
+      const asked = kit.req('GET', '/me').catch((e) => e);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
+      expect(await pushed, what).toBe(false);
+      expect(kit.state.status, what).toBe('offline');
+      expect(await asked, what).toMatchObject({ message: NO_CONNECTION, offline: true });
+      for (const host of ['a', 'b'])
+        expect(urls, what).toEqual(
+          expect.arrayContaining([
+            `https://${host}.test/api/v1/data/quorvex`,
+            `https://${host}.test/api/v1/me`,
+          ]),
+        );
+    }
   });
 
   it('never tries the second host when the page sets the address', async () => {

@@ -166,6 +166,7 @@ export class Kit {
       token: () => this.state.token,
       onUnauthorized: () => this.signedOut(),
       fetch: env.fetch,
+      timers: this.timers,
     });
     const acc = this.read(ACCOUNT_KEY);
     if (isMap(acc)) {

@@ -4,9 +4,16 @@
 // Host choice: the base starts as the page's `TENMOOR_API` (fixed: never replaced) or the default
 // host. When the default host gives no answer at all, the same request goes to the second host; if
 // that one answers, with any status, it becomes the base for the rest of the run.
+//
+// A host that takes the request and then never finishes its answer (a stalled network, a server
+// that hangs) counts as no answer once `REQUEST_TIMEOUT_MS` have passed: without that limit the
+// sheet's button stays busy and the upload stays "under way" for good, blocking every later one.
 import type { Answer } from './types';
 
 export const NO_CONNECTION = 'No connection. Check your internet and try again.';
+
+/** How long one host may take to give its whole answer, body included. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export class KitError extends Error {
   constructor(
@@ -41,13 +48,14 @@ export interface ReqDeps {
   /** Called for a 401 outside /auth/ while signed in, before the failure goes on. */
   onUnauthorized: () => void;
   fetch?: typeof fetch;
+  timers?: { set: (fn: () => void, ms: number) => unknown; clear: (h: unknown) => void };
 }
 
 export type Req = (method: string, path: string, body?: unknown) => Promise<Answer>;
 
-async function decode(res: Response): Promise<Answer> {
+function decode(text: string): Answer {
   try {
-    const parsed: unknown = JSON.parse(await res.text());
+    const parsed: unknown = JSON.parse(text);
     return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Answer) : {};
   } catch {
     return {};
@@ -57,17 +65,28 @@ async function decode(res: Response): Promise<Answer> {
 export function makeReq(deps: ReqDeps): Req {
   return async (method, path, body) => {
     const doFetch = deps.fetch ?? globalThis.fetch.bind(globalThis);
+    const timers = deps.timers ?? {
+      set: (fn: () => void, ms: number) => setTimeout(fn, ms),
+      clear: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    };
     const token = deps.token();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const init: RequestInit = { method, headers };
-    if (body !== undefined) init.body = JSON.stringify(body);
+    const payload = body === undefined ? undefined : JSON.stringify(body);
 
+    // An answer cut off halfway (timed out or dropped while its body came in) is no answer.
     const send = async (base: string) => {
+      const abort = new AbortController();
+      const timer = timers.set(() => abort.abort(), REQUEST_TIMEOUT_MS);
       try {
-        return await doFetch(`${base}/api/v1${path}`, init);
+        const init: RequestInit = { method, headers, signal: abort.signal };
+        if (payload !== undefined) init.body = payload;
+        const res = await doFetch(`${base}/api/v1${path}`, init);
+        return { status: res.status, text: await res.text() };
       } catch {
         return null;
+      } finally {
+        timers.clear(timer);
       }
     };
     const { hosts } = deps;
@@ -78,7 +97,7 @@ export function makeReq(deps: ReqDeps): Req {
     }
     if (!res) throw new KitError(NO_CONNECTION, undefined, undefined, true);
 
-    const answer = await decode(res);
+    const answer = decode(res.text);
     // Only the session the request was sent with has ended: a sign-in made meanwhile stands.
     if (res.status === 401 && token && deps.token() === token && !path.startsWith('/auth/'))
       deps.onUnauthorized();
