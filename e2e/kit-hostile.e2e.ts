@@ -115,3 +115,23 @@ test('a service that takes the sign-in and never answers ends in the no-connecti
   await expect(kit(page).getByText('No connection. Check your internet and try again.')).toBeVisible();
   await expect(kit(page).getByRole('button', { name: 'Sign In', exact: true })).toBeEnabled();
 });
+
+test.describe('inside an Android app wrapper', () => {
+  // A WebView hands a blob: download to its wrapper, which cannot read the page's blob: the file never arrives.
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/AP2A.240805.005; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/126.0.6478.134 Mobile Safari/537.36',
+  });
+
+  test('the data export says it could not be saved instead of "Export saved"', async ({ page }) => {
+    await hostileService(page, []);
+    await page.goto('/');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.getByRole('button', { name: /^Account: Ada/ }).click();
+    await kit(page).getByRole('button', { name: 'Export My Data' }).click();
+    await expect(kit(page).getByText('Could not save the file.')).toBeVisible();
+    await expect(kit(page).getByText('Export saved')).toHaveCount(0);
+    expect(downloads).toBe(0);
+  });
+});

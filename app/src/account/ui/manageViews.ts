@@ -21,7 +21,15 @@ export function openOutside(url: string) {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
 
+/**
+ * An Android WebView hands a page's download to its wrapper app, which cannot read the page's blob:
+ * address: the click "works" and no file ever arrives. Its user agent carries the token "wv".
+ */
+const WEBVIEW = /\bAndroid\b[^)]*;\s*wv\)/;
+
+/** Offers `body` as a download named `name`; raises where such a download cannot reach the phone. */
 export function downloadText(name: string, body: string) {
+  if (WEBVIEW.test(navigator.userAgent)) throw new Error('Could not save the file.');
   const url = URL.createObjectURL(new Blob([body], { type: 'application/json' }));
   const a = document.createElement('a');
   a.href = url;
