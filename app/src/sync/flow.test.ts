@@ -308,22 +308,30 @@ describe('cloudCheck', () => {
     expect(open().logins).toHaveLength(MAX_LOGINS);
   });
 
-  it('saves after a merge only when either side has something the other lacks', async () => {
+  it('saves after a merge only when either side has something the other lacks, and sends it back only when the copy does', async () => {
     await myVault();
     const same = await storedPayload();
-    for (const [payload, saved] of [
-      [{ ...same, accounts: [...same.accounts].reverse() }, false],
-      [{ ...same, accounts: same.accounts.slice(1) }, true],
+    const more = acct('Games', SECRETS[3], { mod: clock.t });
+    // A copy that holds all this phone has and more (another passphrase's, as after the other phone merged ours):
+    // sending the merge back would make that phone ask for this passphrase only to find nothing new.
+    for (const [what, payload, saved, sent] of [
+      ['the same records', { ...same, accounts: [...same.accounts].reverse() }, false, false],
+      ['fewer records', { ...same, accounts: same.accounts.slice(1) }, true, true],
+      ['more records', { ...same, accounts: [...same.accounts, more] }, true, false],
     ] as const) {
       const mark = stored(SYNC_MARK_KEY);
+      const vaultBefore = kv.data.get(VAULT_KEY);
       clock.t += 1000;
-      const blob = await otherCopy(MINE, payload);
+      const blob = await otherCopy(THEIRS, payload);
       sync.importExtra({ vault: blob });
-      expect(await sync.check(MINE, false)).toBe(true);
-      expect(stored(SYNC_MARK_KEY)).toBe(saved ? clock.t : mark);
-      expect(stored(CLOUD_KEY).done).toBe(blob.ct);
+      expect(await sync.check(THEIRS, true), what).toBe(true);
+      await saveQueue();
+      expect(kv.data.get(VAULT_KEY) !== vaultBefore, what).toBe(saved);
+      expect(stored(SYNC_MARK_KEY), what).toBe(sent ? clock.t : mark);
+      expect(stored(CLOUD_KEY).done, what).toBe(blob.ct);
     }
-    expect(notices).toEqual([]);
+    expect((await storedPayload()).accounts.map((a) => a.issuer)).toEqual(['Mail', 'Bank', 'Shop', 'Games']);
+    expect(notices).toEqual(['Synced codes: 1 added']);
   });
 
   it('waits with a copy the passphrase cannot open, and merges it with the other passphrase', async () => {

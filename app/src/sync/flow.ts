@@ -15,7 +15,9 @@
 //
 // A merge that changes nothing, with a copy that holds the same records, is
 // not saved (./content.ts): the phones would otherwise send each other equal
-// vaults for ever.
+// vaults for ever. A merge whose result the copy already holds is saved here
+// but not sent back: under two passphrases the other phone would have to ask
+// for this one only to find nothing new.
 //
 // Every wait (derivation, decryption, the save) may see the vault lock; each
 // step after one gives up unless the same vault is still open.
@@ -63,7 +65,7 @@ export interface CodeSyncDeps {
   saveSettings: () => void;
   vault: {
     open: () => Vault | null;
-    persist: () => Promise<void>;
+    persist: (opts?: { upload?: boolean }) => Promise<void>;
     saveQueue: () => Promise<void>;
     blob: () => VaultBlob | undefined;
     /** Re-records the fingerprints, so merged content does not count as this phone's edits. */
@@ -154,8 +156,10 @@ export function createCodeSync(d: CodeSyncDeps) {
     const counts = mergeVaults(v, remote, t);
     d.vault.trackInit();
     const after = contentKey(v);
+    const copyHoldsAll = after === remoteContentKey(remote, t, randBytes);
     // Nothing new on either side: an equal vault under a new seal would only bounce between the phones.
-    if (after !== before || after !== remoteContentKey(remote, t, randBytes)) await d.vault.persist();
+    // Nothing new for the copy: this phone keeps the merge, and the account's copy already holds it.
+    if (after !== before || !copyHoldsAll) await d.vault.persist({ upload: !copyHoldsAll });
     markDone(ct);
     pending = false;
     d.redrawCodes();

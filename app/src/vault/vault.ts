@@ -350,13 +350,17 @@ export function payloadJSON(v: Pick<Vault, 'accounts' | 'del' | 'logins' | 'ldel
   return `${out}}`;
 }
 
-/** Queues a re-sealed write of the open vault; the task completes when it is stored and never fails. */
-export function persist(): Promise<void> {
+/**
+ * Queues a re-sealed write of the open vault; the task completes when it is stored and never fails.
+ * With code sync on the write is also sent to the account, unless `upload` is false (a merge whose
+ * result the account's copy already holds).
+ */
+export function persist({ upload = true } = {}): Promise<void> {
   const v = vault;
   if (!v) return saveQ;
   const now = deps.now();
   track(v, seen, now);
-  if (deps.settings().vaultSync === true) deps.store.set(SYNC_MARK_KEY, now);
+  if (upload && deps.settings().vaultSync === true) deps.store.set(SYNC_MARK_KEY, now);
 
   let json: string;
   try {
