@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pictureOf } from './avatars';
 import { Kit, type KitUI, NO_UI } from './engine';
-import { KitError, NO_CONNECTION, REQUEST_TIMEOUT_MS } from './request';
+import { KitError, makeReq, NO_CONNECTION, REQUEST_TIMEOUT_MS } from './request';
 import { fakeService, memoryStore, quorvexKit, type Route, signedInStore } from './testKit';
 
 const ok =
@@ -50,6 +50,56 @@ describe('requests', () => {
     expect(kit.manageUrl('security')).toBe('https://b.test/account#security');
   });
 
+  it('a big snapshot on a slow link is given the time its bytes need, going up and coming back', async () => {
+    const big = 'x'.repeat(2_000_000);
+    const slow = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    // Sending takes longer than the bare wait, and so does the body of the answer that follows.
+    const cases: [string, string, unknown, typeof fetch][] = [
+      [
+        'upload',
+        'PUT',
+        { data: big },
+        ((_: unknown, init?: RequestInit) =>
+          new Promise((resolve, reject) => {
+            init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+            void slow(REQUEST_TIMEOUT_MS + 20_000).then(() => resolve(new Response('{"rev":2}')));
+          })) as typeof fetch,
+      ],
+      [
+        'download',
+        'GET',
+        undefined,
+        (async (_: unknown, init?: RequestInit) => {
+          const body = `{"data":"${big}"}`;
+          return new Response(
+            new ReadableStream({
+              async start(c) {
+                init?.signal?.addEventListener('abort', () =>
+                  c.error(new DOMException('aborted', 'AbortError')),
+                );
+                await slow(REQUEST_TIMEOUT_MS + 20_000);
+                c.enqueue(new TextEncoder().encode(body));
+                c.close();
+              },
+            }),
+            { headers: { 'content-length': String(body.length) } },
+          );
+        }) as typeof fetch,
+      ],
+    ];
+    for (const [what, method, body, fetch] of cases) {
+      const req = makeReq({
+        hosts: { base: 'https://a.test', fixed: true, second: 'https://b.test' },
+        token: () => null,
+        onUnauthorized: () => {},
+        fetch,
+      });
+      const answer = req(method, '/data/quorvex', body).catch((e) => e);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS + 30_000);
+      expect(await answer, what).not.toBeInstanceOf(KitError);
+    }
+  });
+
   it('a host that takes the request and never finishes its answer counts as none once the wait is over', async () => {
     // Rejects as a real fetch does when its signal aborts: before the answer, or while its body comes in.
     const aborted = (signal: AbortSignal | null | undefined) =>
@@ -79,7 +129,8 @@ describe('requests', () => {
       });
       const pushed = kit.push(false);
       const asked = kit.req('GET', '/me').catch((e) => e);
-      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 2);
+      // Each host: the wait for the answer, then a fresh one for its body.
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS * 4);
       expect(await pushed, what).toBe(false);
       expect(kit.state.status, what).toBe('offline');
       expect(await asked, what).toMatchObject({ message: NO_CONNECTION, offline: true });

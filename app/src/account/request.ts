@@ -8,12 +8,21 @@
 // A host that takes the request and then never finishes its answer (a stalled network, a server
 // that hangs) counts as no answer once `REQUEST_TIMEOUT_MS` have passed: without that limit the
 // sheet's button stays busy and the upload stays "under way" for good, blocking every later one.
+// A big snapshot on a slow mobile link is not a stall: the wait grows with the bytes to send, and
+// again, once the answer's headers are in, with the bytes it says are coming.
 import type { Answer } from './types';
 
 export const NO_CONNECTION = 'No connection. Check your internet and try again.';
 
-/** How long one host may take to give its whole answer, body included. */
+/** How long one host may take to give its whole answer, body included, on top of the time for its bytes. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** The slowest link still counted as working: 32 KB/s (a poor 3G signal). */
+const SLOW_LINK_BYTES_PER_MS = 32;
+
+/** The wait allowed for sending or receiving `bytes`. */
+function allowedWait(bytes: number): number {
+  return REQUEST_TIMEOUT_MS + Math.ceil(bytes / SLOW_LINK_BYTES_PER_MS);
+}
 
 export class KitError extends Error {
   constructor(
@@ -77,11 +86,14 @@ export function makeReq(deps: ReqDeps): Req {
     // An answer cut off halfway (timed out or dropped while its body came in) is no answer.
     const send = async (base: string) => {
       const abort = new AbortController();
-      const timer = timers.set(() => abort.abort(), REQUEST_TIMEOUT_MS);
+      let timer = timers.set(() => abort.abort(), allowedWait(payload?.length ?? 0));
       try {
         const init: RequestInit = { method, headers, signal: abort.signal };
         if (payload !== undefined) init.body = payload;
         const res = await doFetch(`${base}/api/v1${path}`, init);
+        timers.clear(timer);
+        const coming = Number(res.headers.get('content-length'));
+        timer = timers.set(() => abort.abort(), allowedWait(Number.isFinite(coming) ? coming : 0));
         return { status: res.status, text: await res.text() };
       } catch {
         return null;
