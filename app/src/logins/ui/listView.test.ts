@@ -1,6 +1,15 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { type Login, normLogin } from '../login';
-import { filterLogins, folderList, healthCache, healthLine, orderLogins, rowSub } from './listView';
+import {
+  filterLogins,
+  folderList,
+  healthCache,
+  healthLine,
+  orderCache,
+  orderLogins,
+  rowSub,
+} from './listView';
 
 const T = 1_750_000_000_000;
 let seq = 0;
@@ -80,6 +89,113 @@ describe('the list', () => {
     expect(healthLine({ weak: n(1), reused: n(1), old: n(1) }, (k) => `#${k}`)).toBe(
       '#1 weak · #1 reused · #1 over a year old',
     );
+  });
+});
+
+describe('the kept order of the list', () => {
+  // Titles that collate as equal (case, accents), digit runs compared as numbers, and exact repeats.
+  const title = fc.constantFrom(
+    '',
+    'a',
+    'A',
+    'á',
+    'Å',
+    'item 2',
+    'item 10',
+    'item 02',
+    'Item 2',
+    'émile',
+    'Emile',
+    'zed',
+    'Zed',
+    'ß',
+    'ss',
+    '10',
+    '9',
+    'ä',
+    'z',
+  );
+  const seed = fc.array(fc.record({ title, fav: fc.boolean() }), { maxLength: 30 });
+  // What a person (or a sync, an import, a restore) does to the list between two draws.
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('star' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('rename' as const), at: fc.nat(), title }),
+    fc.record({ kind: fc.constant('delete' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('undo' as const), at: fc.nat() }),
+    fc.record({ kind: fc.constant('add' as const), at: fc.nat(), title, fav: fc.boolean() }),
+    fc.record({ kind: fc.constant('swap' as const), at: fc.nat(), to: fc.nat() }),
+    fc.record({ kind: fc.constant('many' as const), count: fc.integer({ min: 2, max: 40 }) }),
+  );
+  type Step = typeof step extends fc.Arbitrary<infer S> ? S : never;
+
+  const apply = (ls: Login[], deleted: Login[], s: Step) => {
+    const at = 'at' in s && ls.length ? s.at % ls.length : 0;
+    switch (s.kind) {
+      case 'star':
+        if (ls.length) ls[at].fav = !ls[at].fav;
+        break;
+      case 'rename':
+        if (ls.length) ls[at].title = s.title;
+        break;
+      case 'delete':
+        if (ls.length) deleted.push(...ls.splice(at, 1));
+        break;
+      case 'undo': {
+        const back = deleted.pop();
+        if (back) ls.splice(s.at % (ls.length + 1), 0, back);
+        break;
+      }
+      case 'add':
+        ls.splice(s.at % (ls.length + 1), 0, mk({ title: s.title || 'x', fav: s.fav }));
+        break;
+      case 'swap':
+        if (ls.length) [ls[at], ls[s.to % ls.length]] = [ls[s.to % ls.length], ls[at]];
+        break;
+      case 'many':
+        ls.forEach((l, i) => {
+          if (i % 3 === 0 && i / 3 < s.count) l.fav = !l.fav;
+        });
+        break;
+    }
+  };
+
+  it.each([
+    ['the phone collation', new Intl.Collator('en', { sensitivity: 'base', numeric: true }).compare],
+    ['a Swedish collation', new Intl.Collator('sv', { sensitivity: 'base', numeric: true }).compare],
+    ['character codes', (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)],
+  ])('is the order a whole new sort gives, after any run of changes (%s)', (_, compare) => {
+    fc.assert(
+      fc.property(
+        seed,
+        fc.array(fc.array(step, { minLength: 1, maxLength: 3 }), { maxLength: 12 }),
+        (start, draws) => {
+          const ls = start.map((p) => mk({ title: p.title || 'x', fav: p.fav }));
+          const deleted: Login[] = [];
+          const cache = orderCache();
+          expect(cache.get(ls, compare)).toEqual(orderLogins(ls, compare));
+          for (const draw of draws) {
+            for (const s of draw) apply(ls, deleted, s);
+            // Ids are unique, so the same ids in the same places are the same logins.
+            expect(cache.get(ls, compare).map((l) => l.id)).toEqual(
+              orderLogins(ls, compare).map((l) => l.id),
+            );
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  });
+
+  it('gives the same list while nothing changed, and sorts anew after clear or with another collation', () => {
+    const ls = [mk({ title: 'b' }), mk({ title: 'a' }), mk({ title: 'B', fav: true })];
+    const cache = orderCache();
+    const plain = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+    const first = cache.get(ls, collator.compare);
+    expect(cache.get(ls, collator.compare)).toBe(first);
+    expect(cache.get(ls, plain).map((l) => l.title)).toEqual(['B', 'a', 'b']);
+    cache.clear();
+    ls[0].title = 'c';
+    expect(cache.get(ls, collator.compare).map((l) => l.title)).toEqual(['B', 'a', 'c']);
   });
 });
 

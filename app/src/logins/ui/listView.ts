@@ -28,6 +28,103 @@ export function orderLogins(logins: readonly Login[], compare: Compare): Login[]
     .map((e) => e.l);
 }
 
+/** More changed logins than this and a whole new sort is cheaper than placing each one. */
+const PLACE_AT_MOST = 32;
+
+/**
+ * The list in `orderLogins` order, kept between calls. A star, a new title, one
+ * login deleted or put back (the changes a person makes one at a time) takes
+ * the changed login out of the kept order and puts it back where a binary
+ * search with the same comparison places it; anything larger sorts anew. The
+ * comparison is a total order (vault position breaks every tie, and taking
+ * one login out of the vault or putting one in shifts the others' positions
+ * without changing their order among themselves), so both ways give the same
+ * list. Changes are found as `derivedCache` finds them: each login's star and
+ * title by identity against those of the last call.
+ */
+export function orderCache() {
+  let compare: Compare | null = null;
+  let seen: Login[] = [];
+  let favs: boolean[] = [];
+  let titles: string[] = [];
+  let ordered: Login[] = [];
+
+  const remember = (logins: readonly Login[], cmp: Compare | null, order: Login[]) => {
+    const n = logins.length;
+    seen = logins.slice();
+    favs = new Array(n);
+    titles = new Array(n);
+    for (let i = 0; i < n; i++) {
+      favs[i] = logins[i].fav;
+      titles[i] = logins[i].title;
+    }
+    compare = cmp;
+    ordered = order;
+    return order;
+  };
+
+  /**
+   * What changed since the last call: the one login taken out, and the logins to place again
+   * (starred or renamed, or the one put in); null for anything else (a new sort).
+   */
+  const changes = (logins: readonly Login[]): { gone: Login | null; place: Login[] } | null => {
+    const n0 = seen.length;
+    const n1 = logins.length;
+    const shift = n0 - n1; // 1: one taken out, -1: one put in
+    if (shift > 1 || shift < -1) return null;
+    let k = 0;
+    while (k < n0 && k < n1 && seen[k] === logins[k]) k++;
+    if (shift === 0 && k < n0) return null;
+    const gone = shift === 1 ? seen[k] : null;
+    const place: Login[] = shift === -1 ? [logins[k]] : [];
+    for (let j = 0; j < n1; j++) {
+      if (shift === -1 && j === k) continue;
+      const i = j < k ? j : j + shift;
+      const l = logins[j];
+      if (seen[i] !== l) return null;
+      if (favs[i] !== l.fav || titles[i] !== l.title) {
+        if (place.length === PLACE_AT_MOST) return null;
+        place.push(l);
+      }
+    }
+    return { gone, place };
+  };
+
+  return {
+    get(logins: readonly Login[], cmp: Compare): Login[] {
+      const found = compare === cmp ? changes(logins) : null;
+      if (found === null) return remember(logins, cmp, orderLogins(logins, cmp));
+      const { gone, place } = found;
+      if (gone === null && place.length === 0) return ordered;
+      const out = ordered.filter((l) => l !== gone && !place.includes(l));
+      // Vault positions for the ties, looked up only once a tie needs them.
+      let pos: Map<Login, number> | null = null;
+      const at = (l: Login) => {
+        if (pos === null) {
+          pos = new Map();
+          for (let k = 0; k < logins.length; k++) pos.set(logins[k], k);
+        }
+        return pos.get(l) ?? 0;
+      };
+      for (const l of place) {
+        let lo = 0;
+        let hi = out.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >>> 1;
+          const m = out[mid];
+          if ((Number(l.fav) - Number(m.fav) || cmp(m.title, l.title) || at(m) - at(l)) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        out.splice(lo, 0, l);
+      }
+      return remember(logins, cmp, out);
+    },
+    clear() {
+      remember([], null, []);
+    },
+  };
+}
+
 /** The text a search looks in: title, address, user name and folder. Passwords and notes never. */
 export function searchText(l: Login): string {
   return `${l.title} ${l.url} ${l.user} ${l.folder}`.toLowerCase();

@@ -8,7 +8,7 @@ import { compareNames, formatCount } from '../../platform/locale';
 import { checkPassword } from '../../tools/checker/index';
 import { openVault } from '../../vault/vault';
 import type { Login } from '../login';
-import { type Compare, derivedCache, healthCache, orderLogins } from './listView';
+import { type Compare, healthCache, orderCache } from './listView';
 
 /**
  * Rows drawn at first and added by each "Show more": drawing thousands of rows
@@ -37,11 +37,11 @@ export const pwState = {
 
 export const health = healthCache((pw) => checkPassword(pw)?.bits ?? 0);
 
-const order = derivedCache<Login[]>(['fav', 'title']);
+const order = orderCache();
 
-/** The whole list in its shown order (starred first, then by title), kept until a title or star changes. */
+/** The whole list in its shown order (starred first, then by title), kept and updated as logins change. */
 export function orderedLogins(logins: readonly Login[], compare: Compare): Login[] {
-  return order.get(logins, () => orderLogins(logins, compare), compare);
+  return order.get(logins, compare);
 }
 
 /** Bumped by each unlock and lock, so that a warming left over from an earlier opening stops. */
