@@ -213,11 +213,20 @@ export async function sealText(
   json: string,
   rand: (n: number) => Uint8Array = randBytes,
 ): Promise<Sealed> {
+  return sealBytes(key, utf8Bytes(json), rand);
+}
+
+/** As `sealText`, for JSON text already encoded as UTF-8. */
+export async function sealBytes(
+  key: CryptoKey,
+  bytes: Uint8Array,
+  rand: (n: number) => Uint8Array = randBytes,
+): Promise<Sealed> {
   const iv = rand(12);
   const ct = await subtle().encrypt(
     { name: 'AES-GCM', iv: iv as BufferSource, tagLength: 128 },
     key,
-    utf8Bytes(json) as BufferSource,
+    bytes as BufferSource,
   );
   return { iv: b64(iv), ct: b64(new Uint8Array(ct)) };
 }

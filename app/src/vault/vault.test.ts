@@ -14,7 +14,7 @@ import {
   MSG,
   onLock,
   openVault,
-  payloadJSON,
+  payloadBytes,
   persist,
   pinRule,
   saveQueue,
@@ -445,8 +445,10 @@ describe('the save queue', () => {
     for (let i = 0; i < 1500; i++) v.ldel[`${i}`.padStart(18, 'd')] = T0 - i;
     const whole = (x: Vault) =>
       JSON.stringify({ v: 1, accounts: x.accounts, del: x.del, logins: x.logins, ldel: x.ldel });
-    expect(payloadJSON(v)).toBe(whole(v));
-    expect(payloadJSON({ accounts: [], del: {}, logins: [], ldel: {} })).toBe(
+    const text = (x: Pick<Vault, 'accounts' | 'del' | 'logins' | 'ldel'>) =>
+      new TextDecoder().decode(payloadBytes(x));
+    expect(text(v)).toBe(whole(v));
+    expect(text({ accounts: [], del: {}, logins: [], ldel: {} })).toBe(
       '{"v":1,"accounts":[],"del":{},"logins":[],"ldel":{}}',
     );
     await persist();

@@ -10,8 +10,8 @@
 // of an older, weaker blob at unlock), so every write stores the salt and
 // count that belong to its key.
 //
-// Save queue. `persist` copies the payload at call time (as its JSON text,
-// which is also what gets sealed) together with the key, salt and count of
+// Save queue. `persist` copies the payload at call time (as its JSON text in
+// UTF-8, which is also what gets sealed) together with the key, salt and count of
 // that moment, and appends one seal-and-store step to `saveQ`. Steps run in
 // call order, a failed step only shows its notice and never blocks later ones,
 // and steps queued before a lock still finish: they carry their own copies.
@@ -29,7 +29,8 @@ import { type Account, normAcct } from '../authenticator/account';
 import { clearKeyCache } from '../authenticator/keyCache';
 import { type Login, type LoginTombstones, normLogins, tombstonesOf } from '../logins/login';
 import { createStore, memoryKV, type Store } from '../shell/store';
-import { b64, deriveKey, ITER, newId, openJSON, randBytes, sealText, unb64 } from './crypto';
+import { b64, deriveKey, ITER, newId, openJSON, randBytes, sealBytes, unb64, utf8Bytes } from './crypto';
+import { recordBytes } from './recordBytes';
 import { FAILS_KEY, type Fails, failOnce, readFails, secondsUntil, settleFails } from './throttle';
 import { type Fingerprints, trackChanges as track, trackInit as trackAll } from './tracking';
 
@@ -102,6 +103,8 @@ const defaults: VaultDeps = {
 let deps: VaultDeps = defaults;
 let vault: Vault | null = null;
 const seen: Fingerprints = new Map();
+/** The saved logins' bytes as last written; they hold passwords, so locking drops them. */
+const loginBytes = recordBytes();
 let saveQ: Promise<void> = Promise.resolve();
 /** Bumped by `eraseStoredVault`: writes queued before it must not bring the vault back. */
 let writeEra = 0;
@@ -120,6 +123,7 @@ export function initVault(d: Partial<VaultDeps>): void {
   deps = { ...defaults, ...d };
   vault = null;
   seen.clear();
+  loginBytes.clear();
   saveQ = Promise.resolve();
 }
 
@@ -307,6 +311,7 @@ export function lockVault(quiet = false): void {
   if (!vault) return;
   vault = null;
   seen.clear();
+  loginBytes.clear();
   clearKeyCache();
   for (const fn of [...lockHooks]) {
     try {
@@ -328,26 +333,29 @@ function blobJSON(b: VaultBlob): string {
 }
 
 /**
- * The payload's JSON text, exactly as JSON.stringify of the record
- * { v, accounts, del, logins, ldel } gives it, written one field at a time.
- * The tombstone maps turn into dictionary objects once an id has been removed
- * from them (an undo) or thousands were added (deleting every password), and
- * one such object anywhere in the record sends Chromium's whole serialisation
- * down its slow path, about three times slower on 5,000 logins; on their own
- * only the maps pay for it and the lists keep the fast path.
+ * The payload's JSON text as UTF-8, exactly the bytes TextEncoder gives for
+ * JSON.stringify of the record { v, accounts, del, logins, ldel }, written one
+ * field at a time. The tombstone maps turn into dictionary objects once an id
+ * has been removed from them (an undo) or thousands were added (deleting every
+ * password), and one such object anywhere in the record sends Chromium's
+ * whole serialisation down its slow path, about three times slower on 5,000
+ * logins; on their own only the maps pay for it. Each login's bytes are kept
+ * while it is unchanged (./recordBytes.ts), so a write after one edit writes
+ * out one login and copies the others.
  */
-export function payloadJSON(v: Pick<Vault, 'accounts' | 'del' | 'logins' | 'ldel'>): string {
-  let out = '{"v":1';
-  for (const [name, value] of [
-    ['accounts', v.accounts],
-    ['del', v.del],
-    ['logins', v.logins],
-    ['ldel', v.ldel],
-  ] as const) {
-    const text = JSON.stringify(value);
-    if (text !== undefined) out += `,"${name}":${text}`;
-  }
-  return `${out}}`;
+export function payloadBytes(v: Pick<Vault, 'accounts' | 'del' | 'logins' | 'ldel'>): Uint8Array {
+  const head = utf8Bytes(
+    `{"v":1,"accounts":${JSON.stringify(v.accounts)},"del":${JSON.stringify(v.del)},"logins":`,
+  );
+  return loginBytes.array(v.logins, head, utf8Bytes(`,"ldel":${JSON.stringify(v.ldel)}}`));
+}
+
+/**
+ * Writes out the open vault's logins for the next write, one by one until `stop` says so (the
+ * first write after unlocking would otherwise write out all of them); true once all are done.
+ */
+export function warmWrite(stop: () => boolean): boolean {
+  return vault === null || loginBytes.warm(vault.logins, stop);
 }
 
 /**
@@ -362,9 +370,9 @@ export function persist({ upload = true } = {}): Promise<void> {
   track(v, seen, now);
   if (upload && deps.settings().vaultSync === true) deps.store.set(SYNC_MARK_KEY, now);
 
-  let json: string;
+  let payload: Uint8Array;
   try {
-    json = payloadJSON(v);
+    payload = payloadBytes(v);
   } catch {
     deps.notify(MSG.seal);
     return saveQ;
@@ -377,7 +385,7 @@ export function persist({ upload = true } = {}): Promise<void> {
     let iv: string;
     let ct: string;
     try {
-      ({ iv, ct } = await sealText(key, json, rand));
+      ({ iv, ct } = await sealBytes(key, payload, rand));
     } catch {
       notify(MSG.seal);
       return;

@@ -6,7 +6,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { compareNames, formatCount } from '../../platform/locale';
 import { checkPassword } from '../../tools/checker/index';
-import { openVault } from '../../vault/vault';
+import { openVault, warmWrite } from '../../vault/vault';
 import type { Login } from '../login';
 import { type Compare, healthCache, orderCache } from './listView';
 
@@ -52,21 +52,29 @@ let warmRun = 0;
  * page is idle, a slice at a time: with thousands of logins the checker alone
  * takes tens of milliseconds, which the first switch to the tab would
  * otherwise spend before drawing anything. The tab shows the same either way.
+ * The logins are written out for the vault's next write as well, which the
+ * first star or deletion would otherwise wait for.
  */
 export function warmPw(): void {
   const run = ++warmRun;
   const idle: (fn: (d?: IdleDeadline) => void) => void =
     typeof requestIdleCallback === 'function' ? (fn) => requestIdleCallback(fn) : (fn) => setTimeout(fn, 50);
+  let tabReady = false;
   const step = (deadline?: IdleDeadline) => {
     const vault = openVault();
     if (run !== warmRun || !vault) return;
     const until = performance.now() + Math.min(deadline?.timeRemaining() ?? 8, 8);
-    if (!health.warm(vault.logins, () => performance.now() >= until)) {
-      idle(step);
-      return;
+    const stop = () => performance.now() >= until;
+    if (!tabReady) {
+      if (!health.warm(vault.logins, stop)) {
+        idle(step);
+        return;
+      }
+      health.report(vault.logins, vault.accounts);
+      orderedLogins(vault.logins, compareNames);
+      tabReady = true;
     }
-    health.report(vault.logins, vault.accounts);
-    orderedLogins(vault.logins, compareNames);
+    if (!warmWrite(stop)) idle(step);
   };
   idle(step);
 }
