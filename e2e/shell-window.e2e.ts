@@ -185,6 +185,22 @@ test.describe('small screens and large text', () => {
     }
   });
 
+  test('on a 320 px phone with the vault open, every subtitle shows in full beside the lock and account buttons', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openEight(page);
+    const subtitle = page.locator('#subtitle');
+    const lock = (await lockBtn(page).boundingBox())!;
+    for (const name of ['Codes', 'Passwords', 'Generator', 'Insights', 'Settings']) {
+      await tabbar(page).getByRole('button', { name }).click();
+      await expect(page.locator('#title')).toHaveText(name);
+      expect(await subtitle.evaluate((e) => e.scrollWidth <= e.clientWidth), name).toBe(true);
+      const box = (await subtitle.boundingBox())!;
+      expect(box.x + box.width, name).toBeLessThanOrEqual(lock.x);
+    }
+  });
+
   test('a sheet taller than the screen scrolls, and its last row stays whole and works', async ({ page }) => {
     await page.setViewportSize({ width: 360, height: 600 });
     await openEight(page);
