@@ -52,17 +52,38 @@ export async function comeBack(page: Page) {
   await setVisibility(page, 'visible');
 }
 
-/** How wide an empty field's placeholder is drawn, and how wide its text area is, in CSS pixels. */
-export function placeholderRoom(field: Locator): Promise<{ text: number; room: number }> {
-  return field.evaluate((el: HTMLInputElement) => {
+/**
+ * How wide an empty field's placeholder is drawn, and how wide the box is that Chromium draws it in,
+ * in CSS pixels. The box is read from the field's own inner parts rather than worked out from its
+ * padding: a search field's clear button keeps its room beside the placeholder even while hidden.
+ */
+export async function placeholderRoom(field: Locator): Promise<{ text: number; room: number }> {
+  const text = await field.evaluate((el: HTMLInputElement) => {
     const ph = getComputedStyle(el, '::placeholder');
     const ctx = document.createElement('canvas').getContext('2d');
     if (!ctx) throw new Error('no 2D canvas');
     ctx.font = `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
-    const cs = getComputedStyle(el);
-    return {
-      text: ctx.measureText(el.placeholder).width,
-      room: el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight),
-    };
+    return ctx.measureText(el.placeholder).width;
   });
+  const page = field.page();
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const handle = await field.elementHandle();
+    await page.evaluate((el) => {
+      (window as unknown as { __field: Element | null }).__field = el;
+    }, handle);
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__field' });
+    const { node } = await cdp.send('DOM.describeNode', {
+      objectId: result.objectId,
+      depth: -1,
+      pierce: true,
+    });
+    const inner = node.shadowRoots?.[0]?.children ?? [];
+    const box = inner.find((n) => n.attributes?.includes('-webkit-input-placeholder'));
+    if (!box) throw new Error('the field draws no placeholder');
+    const { model } = await cdp.send('DOM.getBoxModel', { backendNodeId: box.backendNodeId });
+    return { text, room: model.content[2] - model.content[0] };
+  } finally {
+    await cdp.detach();
+  }
 }
