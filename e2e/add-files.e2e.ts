@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { account, fillStore, recordSpoken, seedVault, unlock } from './codes-fixture';
 import { expectStored, storedAccounts } from './manage-fixture';
+import { placeholderRoom } from './shell-fixture';
 import {
   accountsFor,
   importFile,
@@ -188,6 +189,16 @@ test.describe('the setup-key form', () => {
     await expect(form.getByLabel('Setup key')).toBeFocused();
     await expect(form.getByLabel('Setup key')).toHaveValue('JBSWY3DP');
     await expect(form.getByLabel('Service')).toHaveValue('');
+  });
+
+  test('on a 320 px phone each empty field shows its whole hint', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openWith(page, seeded());
+    const form = await openManual(page);
+    for (const name of ['Service', 'Account (optional)', 'Setup key']) {
+      const { text, room } = await placeholderRoom(form.getByLabel(name));
+      expect(text, `the hint of ${name} is cut off`).toBeLessThanOrEqual(room);
+    }
   });
 
   test('keeps errors on its line, adds under the account name alone, and closes', async ({ page }) => {

@@ -139,11 +139,13 @@ test('the typed password is never stored', async ({ page }) => {
   }
 });
 
-test('on a 360 px phone the empty field shows its whole placeholder', async ({ page }) => {
-  await page.setViewportSize({ width: 360, height: 800 });
-  const field = await openChecker(page);
-  const { text, room } = await placeholderRoom(field);
-  expect(text, '"Type or paste a password" is cut off').toBeLessThanOrEqual(room);
+test('on a 320 px and a 360 px phone the empty field shows its whole placeholder', async ({ page }) => {
+  for (const width of [320, 360]) {
+    await page.setViewportSize({ width, height: 800 });
+    const field = await openChecker(page);
+    const { text, room } = await placeholderRoom(field);
+    expect(text, `"Type or paste a password" is cut off at ${width} px`).toBeLessThanOrEqual(room);
+  }
 });
 
 test('a screen reader is told only the verdict, once the typing pauses, and the result stays to be read', async ({
