@@ -86,6 +86,19 @@ test('codes match RFC 6238, warn at 5 s, show the next code at 7 s and roll over
   await expect(code(page, 'GitHub')).not.toHaveClass(/\bcode-soon\b/);
 });
 
+test('the next code appearing and going again leaves every row where it was', async ({ page }) => {
+  await openAt(page, [account({ issuer: 'GitHub', label: 'dev@example.com' }), account({ issuer: 'Mail' })]);
+  const bottoms = () =>
+    page.locator('.code-row').evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().bottom));
+  const before = await bottoms();
+  await page.clock.runFor(3000);
+  await expect(hint(page, 'GitHub')).toHaveText(/^Next /);
+  expect(await bottoms()).toEqual(before);
+  await page.clock.runFor(7000);
+  await expect(hint(page, 'GitHub')).toHaveText('');
+  expect(await bottoms()).toEqual(before);
+});
+
 test('with "show next" off, the last seconds show no next code', async ({ page }) => {
   await openAt(page, [account({ issuer: 'GitHub' })], { showNext: false });
   await page.clock.runFor(5000);
