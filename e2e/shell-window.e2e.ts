@@ -1,7 +1,7 @@
 // The window as a person meets it: the tab bar and content areas, the lock and
 // Add buttons appearing with the vault, the raised top bar on scrolling, touch
 // targets, and the keys of the Codes tab.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { kitSheet } from './account-server';
 import { account, seedVault, totp, unlock } from './codes-fixture';
 import { pastIntro } from './shell-fixture';
@@ -198,6 +198,54 @@ test.describe('small screens and large text', () => {
       expect(await subtitle.evaluate((e) => e.scrollWidth <= e.clientWidth), name).toBe(true);
       const box = (await subtitle.boundingBox())!;
       expect(box.x + box.width, name).toBeLessThanOrEqual(lock.x);
+    }
+  });
+
+  test('two buttons side by side keep their labels on one line, stacking when both do not fit', async ({
+    page,
+  }) => {
+    const lines = (b: Locator) =>
+      b.evaluate((el) => {
+        const tops = new Set<number>();
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const r = document.createRange();
+          r.selectNodeContents(n);
+          for (const box of r.getClientRects()) if (box.width > 0) tops.add(Math.round(box.top));
+        }
+        return tops.size;
+      });
+    const notes = async () => {
+      await page.getByRole('button', { name: 'Options for GitHub' }).click();
+      await page.getByRole('button', { name: /Notes and recovery codes/ }).click();
+    };
+    const scanner = async () => {
+      await addBtn(page).click();
+      await page.getByRole('button', { name: /^Scan a QR code/ }).click();
+    };
+    const pairs: Array<[() => Promise<void>, string, string[]]> = [
+      [notes, 'GitHub', ['Show', 'Remove all']],
+      [scanner, 'Scan a QR code', ['From an image', 'Type the key']],
+    ];
+    await openEight(page);
+    await notes();
+    await page.getByLabel('Paste your recovery codes').fill('aaaa-1111\nbbbb-2222');
+    await page.getByRole('button', { name: 'Add codes' }).click();
+    await page.keyboard.press('Escape');
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 700 });
+      for (const [open, title, labels] of pairs) {
+        await open();
+        const sheet = page.getByRole('dialog', { name: title });
+        const buttons = labels.map((name) => sheet.getByRole('button', { name, exact: true }));
+        for (const [k, b] of buttons.entries())
+          expect(await lines(b), `"${labels[k]}" at ${width} px`).toBe(1);
+        const [a, b] = await Promise.all(buttons.map(async (l) => (await l.boundingBox())!));
+        const placed = a.y === b.y || a.y + a.height <= b.y;
+        expect(placed, `${title}: side by side or stacked at ${width} px`).toBe(true);
+        await page.keyboard.press('Escape');
+        await expect(sheet).toBeHidden();
+      }
     }
   });
 
