@@ -294,6 +294,20 @@ test('PIN mode shows the PIN warning in place of a crack time', async ({ page })
   await expect(page.getByRole('slider', { name: 'Digits' })).toHaveValue('6');
 });
 
+test('tapping "New" over and over for passphrases, the button stays under the finger', async ({ page }) => {
+  await openGenerator(page);
+  await page.getByRole('button', { name: 'Passphrase', exact: true }).click();
+  const fresh = page.locator('#tab-gen').getByRole('button', { name: 'New' });
+  const first = (await fresh.boundingBox())!.y;
+  // Five words make two or three lines by chance; forty phrases meet both.
+  for (let i = 0; i < 40; i++) {
+    const before = await box(page).textContent();
+    await fresh.click();
+    await expect(box(page)).not.toHaveText(before ?? '');
+    expect((await fresh.boundingBox())!.y, `after ${await box(page).textContent()}`).toBe(first);
+  }
+});
+
 test('tapping the result copies it', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await openGenerator(page);
