@@ -1,12 +1,25 @@
 // Snapshot uploads keep the text they arrived in: the span finder, the upload parser against the default
-// JSON parser it stands in for, the route end to end on each database, and SQLite's packed copies.
+// JSON parser it stands in for, the route end to end on each database, and the packed copies.
+import { randomBytes } from 'node:crypto';
 import fc from 'fast-check';
 import Fastify, { type FastifyRequest } from 'fastify';
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database';
+import { migrate, migrations } from '../src/db/migrations';
 import { type JsonParser, memberSpan, snapshotParser } from '../src/http/snapshotBody';
 import { pack, unpack } from '../src/storage/packedText';
-import type { Running } from '../src/service';
-import { type Client, databases, serve, signUp } from './harness';
+import { type Running, startService } from '../src/service';
+import { sha256, randomToken } from '../src/services/tokens';
+import {
+  Client as ClientOf,
+  type Client,
+  databases,
+  postgresOnly,
+  serve,
+  signUp,
+  testConfig,
+} from './harness';
 
 const space = fc.constantFrom('', ' ', '\n', '\t', '\r\n  ');
 
@@ -230,6 +243,24 @@ describe.each(databases)('snapshot uploads on $name', (target) => {
     expect(r.body.error).toMatch(error);
   });
 
+  it('stores sealed data (Base64) in about three quarters of its size', async () => {
+    const big = await serve(target);
+    try {
+      const { client: owner } = await signUp(big);
+      const data = { v: 1, ls: { 'qv.sync.vault': randomBytes(150_000).toString('base64') } };
+      expect((await owner.put('/data/quorvex', { base_rev: 0, data })).status).toBe(200);
+      const size =
+        target.name === 'sqlite'
+          ? sql<{ size: number }>`select length(data) as size from app_data`
+          : sql<{ size: number }>`select pg_column_size(data) as size from app_data`;
+      const [row] = (await size.execute(big.services.db.kysely)).rows;
+      expect(Number(row.size)).toBeLessThan(JSON.stringify(data).length * 0.8);
+      expect((await owner.get('/data/quorvex')).body.data).toEqual(data);
+    } finally {
+      await big.close();
+    }
+  });
+
   it('stores the compact form when only white space takes data over the limit', async () => {
     const data = { v: 1, ls: { k: 'x'.repeat(LIMIT / 2) } };
     const padded = `{"base_rev":${rev},"data":{${' '.repeat(LIMIT)}"v":1,"ls":{"k":"${data.ls.k}"}}}`;
@@ -244,7 +275,7 @@ describe.each(databases)('snapshot uploads on $name', (target) => {
   });
 });
 
-describe('packed snapshots on SQLite', () => {
+describe('packed snapshots', () => {
   it('give back any text as it was, however it was handed over', async () => {
     await fc.assert(
       fc.asyncProperty(fc.string({ unit: 'binary' }), fc.boolean(), async (text, asBytes) => {
@@ -283,6 +314,79 @@ describe('packed snapshots on SQLite', () => {
   it('refuse a stored value of a format they do not know, and read text as it stands', async () => {
     await expect(unpack(Buffer.from([9, 1, 2]))).rejects.toThrow(/unknown format/);
     expect(await unpack('{"v":1}')).toBe('{"v":1}');
+    expect(await unpack(Buffer.from('\u0000{"v":"é"}'))).toBe('{"v":"é"}');
+  });
+
+  describe.each(postgresOnly)('beside copies PostgreSQL held as text before', (target) => {
+    it('are read, kept and restored after the upgrade, each as it was', async () => {
+      const url = await target.fresh();
+      const current = { v: 1, ls: { k: 'as text ✓' } };
+      const older = { v: 1, ls: { k: 'older text' } };
+      const token = randomToken();
+      const VERSION_ID = '0123456789abcdef01';
+      // The tables as the first layout made them, holding a user's copies as text.
+      const db = openDatabase(url);
+      try {
+        const schema = (await sql<{ s: string }>`select current_schema() as s`.execute(db.kysely)).rows[0].s;
+        const migrator = new Migrator({
+          db: db.kysely,
+          provider: { getMigrations: async () => migrations('postgres') },
+          migrationTableSchema: schema,
+        });
+        expect((await migrator.migrateTo('001-initial')).error).toBeUndefined();
+        const now = Date.now();
+        const user = { id: 'u1', email: 'text@example.com', name: 'Text', color: '#000', avatar: '' };
+        await db.kysely
+          .insertInto('users')
+          .values({ ...user, avatar_art: '', password_hash: 'x', created_at: now })
+          .execute();
+        await db.kysely
+          .insertInto('sessions')
+          .values({
+            id: 's1',
+            token_hash: sha256(token),
+            user_id: 'u1',
+            app: 'quorvex',
+            device: 'A',
+            created_at: now,
+            last_used: now,
+          })
+          .execute();
+        const copy = { user_id: 'u1', app: 'quorvex', device: 'A', updated_at: now };
+        await db.kysely
+          .insertInto('app_data')
+          .values({ ...copy, rev: 2, data: JSON.stringify(current) })
+          .execute();
+        await db.kysely
+          .insertInto('versions')
+          .values({ ...copy, id: VERSION_ID, data: JSON.stringify(older), reason: 'auto', kept_at: now })
+          .execute();
+      } finally {
+        await db.close();
+      }
+
+      const server = await startService(testConfig(url));
+      try {
+        const client = new ClientOf(server.url, token);
+        expect((await client.get('/data/quorvex')).body).toMatchObject({ rev: 2, data: current });
+        expect(
+          (await client.post(`/data/quorvex/versions/${VERSION_ID}/restore`, { base_rev: 2 })).status,
+        ).toBe(200);
+        expect((await client.get('/data/quorvex')).body).toMatchObject({ rev: 3, data: older });
+        // The copy the restore replaced was kept, packed, and comes back in turn.
+        const [kept] = (await client.get('/data/quorvex/versions')).body.versions;
+        expect(kept.reason).toBe('before-restore');
+        expect((await client.post(`/data/quorvex/versions/${kept.id}/restore`, { base_rev: 3 })).status).toBe(
+          200,
+        );
+        expect((await client.get('/data/quorvex')).body).toMatchObject({ rev: 4, data: current });
+        // Starting again leaves the upgraded tables as they are.
+        await migrate(server.services.db.kysely, 'postgres');
+        expect((await client.get('/data/quorvex')).body).toMatchObject({ rev: 4, data: current });
+      } finally {
+        await server.close();
+      }
+    });
   });
 
   describe('beside copies stored as text before packing', () => {

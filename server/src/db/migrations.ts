@@ -2,9 +2,12 @@
 // instances starting together against one PostgreSQL apply each step once. Add new steps at the end;
 // never edit one that has shipped.
 import { type Kysely, type Migration, Migrator, sql } from 'kysely';
+import { PLAIN } from '../storage/packedText';
 import type { Dialect } from './database';
 
-function migrations(dialect: Dialect): Record<string, Migration> {
+const PLAIN_HEX = PLAIN.toString(16).padStart(2, '0');
+
+export function migrations(dialect: Dialect): Record<string, Migration> {
   const blob = dialect === 'postgres' ? 'bytea' : 'blob';
   const serial = dialect === 'postgres' ? 'bigserial' : 'integer';
   return {
@@ -93,6 +96,19 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('at', 'bigint', (c) => c.notNull())
           .execute();
         await db.schema.createIndex('throttle_scope_at').on('throttle').columns(['scope', 'at']).execute();
+      },
+    },
+    // Snapshots and kept copies as packed bytes on PostgreSQL too (storage/packedText): its own
+    // compression gives up on Base64, which the sealed data is, so every upload wrote its full size to the
+    // log and the table. Copies stored as text before are kept as they are, led by the plain format byte.
+    // SQLite stores either kind in the column it has.
+    '002-packed-data': {
+      async up(db: Kysely<unknown>) {
+        if (dialect !== 'postgres') return;
+        for (const table of ['app_data', 'versions']) {
+          await sql`alter table ${sql.table(table)} alter column data type bytea
+            using decode(${sql.lit(PLAIN_HEX)}, 'hex') || convert_to(data, 'UTF8')`.execute(db);
+        }
       },
     },
   };

@@ -34,7 +34,7 @@ export interface AppDataTable {
   user_id: string;
   app: string;
   rev: number;
-  /** JSON text; on SQLite packed (storage/packedText) unless stored before packing. */
+  /** Packed JSON text (storage/packedText), or on SQLite the text itself when stored before packing. */
   data: string | Uint8Array;
   device: string;
   updated_at: number;

@@ -1,5 +1,5 @@
 // An app's synced data: the current copy, writes guarded by revision, earlier copies and restore.
-// The snapshot is stored as the JSON text it arrived as (packed on SQLite, see storage/packedText) and
+// The snapshot is stored as the JSON text it arrived as (packed, see storage/packedText) and
 // sent back as that text.
 import { ApiError, SESSION_GONE } from '../errors';
 import { restoreVersion, versionsOf } from '../storage/appData';
@@ -47,10 +47,8 @@ export async function saveData(
   if (!fits(data, limit)) {
     throw new ApiError(413, 'This data is too large to sync (the limit is 20 MB).');
   }
-  // SQLite stores the text packed (storage/packedText), from the bytes as they arrived when they are its
-  // own; PostgreSQL is sent text.
-  const stored =
-    s.db.dialect === 'sqlite' ? await pack(dataBytes && data === dataText ? dataBytes : data) : data;
+  // Stored packed (storage/packedText), from the bytes as they arrived when they are its own.
+  const stored = await pack(dataBytes && data === dataText ? dataBytes : data);
   return s.writeData({
     userId: auth.user.id,
     app,

@@ -58,7 +58,7 @@ export interface Write {
   app: string;
   baseRev: number;
   force: boolean;
-  /** JSON text, or on SQLite packed (storage/packedText). */
+  /** Packed JSON text (storage/packedText). */
   data: string | Uint8Array;
   device: string;
   now: number;

@@ -1,17 +1,20 @@
-// Synced snapshots are stored compressed on SQLite. Their bulk is Base64 ciphertext, which Brotli at its
-// quickest setting takes to about three quarters of its size. Under many uploads the one writer of this
-// database waits on the disk, which takes every page twice (into the log, then into the file), so a
-// quarter fewer bytes to write is worth the compression, done by the workers and not the writer; the
-// file is a quarter smaller too. PostgreSQL compresses large values by itself.
+// Synced snapshots are stored compressed. Their bulk is Base64 ciphertext, which Brotli at its quickest
+// setting takes to about three quarters of its size. Under many uploads the database waits on the disk,
+// which takes every page twice (into the log, then into the file), so a quarter fewer bytes to write is
+// worth the compression, done by the workers (on SQLite not by its one writer); the file is a quarter
+// smaller too. PostgreSQL's own compression of large values does not help here: it keeps a value as it
+// is unless it saves a quarter without any entropy coding, which Base64 never gives it.
 //
-// A packed value is a BLOB: a format byte, then the compressed UTF-8 text. Copies stored before are
-// TEXT, and are read as they stand.
+// A packed value is a BLOB (bytea): a format byte, then the UTF-8 text, compressed or (for copies that
+// PostgreSQL held as text before) plain. Copies stored before on SQLite are TEXT, read as they stand.
 import { promisify } from 'node:util';
 import { brotliCompress, brotliDecompress, constants } from 'node:zlib';
 
 const compress = promisify(brotliCompress);
 const decompress = promisify(brotliDecompress);
 
+/** The format byte of the UTF-8 text as it stands. */
+export const PLAIN = 0;
 const BROTLI = 1;
 const MIN_CHUNK = 64 * 1024;
 
@@ -34,6 +37,8 @@ export async function pack(text: string | Uint8Array): Promise<Buffer> {
 /** The text of a stored value: a packed BLOB or, as stored before packing, TEXT. */
 export async function unpack(stored: string | Uint8Array): Promise<string> {
   if (typeof stored === 'string') return stored;
+  if (stored[0] === PLAIN)
+    return Buffer.from(stored.buffer, stored.byteOffset + 1, stored.length - 1).toString('utf8');
   if (stored[0] !== BROTLI) throw new Error(`stored data has an unknown format (${stored[0]})`);
   const packed = stored.subarray(1);
   return (await decompress(packed, { chunkSize: Math.max(MIN_CHUNK, packed.length * 2) })).toString('utf8');
