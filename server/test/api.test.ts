@@ -608,4 +608,22 @@ describe.each(databases)('automatic earlier copies on $name', (target) => {
     // "five" and "six" came too soon after that.
     expect(kept).toEqual(['three', 'one']);
   });
+
+  it('keeps another copy a minute to the millisecond after the last one, and not a millisecond before', async () => {
+    const { client } = await signUp(server);
+    const write = async (rev: number, k: string) => {
+      const put = await client.put('/data/quorvex', { base_rev: rev, data: snapshot({ k }), device: 'A' });
+      expect(put.status).toBe(200);
+    };
+    const reasons = async () =>
+      (await client.get('/data/quorvex/versions')).body.versions.map((v: { reason: string }) => v.reason);
+    await write(0, 'one');
+    await write(1, 'two');
+    clock.advance(59_999);
+    await write(2, 'three');
+    expect(await reasons()).toEqual(['auto']);
+    clock.advance(1);
+    await write(3, 'four');
+    expect(await reasons()).toEqual(['auto', 'auto']);
+  });
 });

@@ -115,8 +115,12 @@ describe.each(postgresOnly)('two instances on one $name', (target) => {
     const onTwo = new Client(two.url, client.token);
     expect((await onTwo.get('/me')).status).toBe(200);
     await client.put('/data/quorvex', { base_rev: 0, data: snapshot({ writer: 'first' }) });
-    expectOneWinner(await racingPuts([client, onTwo], 1), 1);
-    expect((await onTwo.get('/data/quorvex')).body.rev).toBe(2);
+    // The first round keeps an earlier copy; the later ones have one kept just now.
+    for (let rev = 1; rev <= 4; rev++) {
+      const winner = expectOneWinner(await racingPuts([client, onTwo], rev), rev);
+      const now = (await onTwo.get('/data/quorvex')).body;
+      expect([now.rev, now.device]).toEqual([rev + 1, `D${winner}`]);
+    }
 
     for (let i = 0; i < 10; i++) {
       const server = i % 2 ? one : two;

@@ -121,7 +121,19 @@ function preparedSteps(db: Q, sqlite: SQLite.Database): Steps {
   };
 }
 
+/**
+ * A write on its own transaction. Nearly every update is one for which no automatic earlier copy is due,
+ * and goes in as one statement: the conditional update, made only while an earlier copy newer than the
+ * interval is kept, is atomic and durable by itself (one round trip instead of four, and no transaction
+ * left waiting on this process between them). Anything else it leaves to the full write.
+ */
 export async function writeData(db: Q, w: Write): Promise<Written> {
+  if (!w.force && w.baseRev > 0 && w.autoVersionMs > 0) {
+    const slot = { userId: w.userId, app: w.app };
+    const p = { ...slot, ...fields(w), expected: w.baseRev, rev: w.baseRev + 1 };
+    const done = await replaceIfKeptSince(db, { ...p, since: w.now - w.autoVersionMs }).executeTakeFirst();
+    if (done) return done;
+  }
   return db.transaction().execute((trx) => writeOne(kyselySteps(trx), w));
 }
 
@@ -333,6 +345,22 @@ const replaceIf = (q: Q, p: Copy & { expected: number; rev: number }) =>
     .where('app', '=', p.app)
     .where('rev', '=', p.expected)
     .returning(['rev', 'updated_at']);
+
+/**
+ * `replaceIf`, made only while a copy kept after `since` exists, so that no automatic one is due. The
+ * newest kept copy is never dropped while the data exists (the ten newest stay), so a copy this sees
+ * is there still when the update lands.
+ */
+const replaceIfKeptSince = (q: Q, p: Copy & { expected: number; rev: number; since: number }) =>
+  replaceIf(q, p).where(({ exists, selectFrom }) =>
+    exists(
+      selectFrom('versions')
+        .select('kept_at')
+        .where('user_id', '=', p.userId)
+        .where('app', '=', p.app)
+        .where('kept_at', '>', p.since),
+    ),
+  );
 
 const newestKept = (q: Q, p: Slot) =>
   q
