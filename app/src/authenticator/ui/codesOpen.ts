@@ -22,6 +22,7 @@ import type { CodesKey } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
 import { searchField } from '../../shell/ui/searchField';
 import { toast } from '../../shell/ui/notices';
+import { whenFree } from '../../shell/ui/whenFree';
 import { navSync, updateChrome } from '../../shell/ui/nav';
 import { codeHooks } from './codeHooks';
 import { codeState } from './codeState';
@@ -72,42 +73,25 @@ function rowsNow(shown: readonly Account[]): number {
   return Math.min(shown.length, n);
 }
 
-/**
- * The next batch goes in when the page has nothing more pressing to do (typing, scrolling, drawing a
- * frame). This is no timer: it runs when the browser is free, whatever the clock says.
- */
+/** The next batch goes in when the page is free (see whenFree). */
 function growLater(first: boolean): void {
   const ctl = new AbortController();
   growing = ctl;
-  const grow = () => {
-    if (ctl.signal.aborted) return;
-    growing = null;
-    growBy = ROWS_PER_BATCH;
-    inBatch = true;
-    try {
-      renderCodes();
-    } finally {
-      inBatch = false;
-    }
-  };
-  const sched = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  if (sched?.postTask) {
-    // The first batch waits a frame's time, so that what a keystroke shows is drawn first.
-    sched
-      .postTask(grow, { priority: 'background', signal: ctl.signal, delay: first ? 20 : 0 })
-      .catch(() => {});
-  } else {
-    const ch = new MessageChannel();
-    ch.port1.onmessage = grow;
-    ch.port2.postMessage(null);
-  }
-}
-
-interface TaskScheduler {
-  postTask(
-    task: () => void,
-    opt: { priority: 'background'; signal: AbortSignal; delay: number },
-  ): Promise<void>;
+  // The first batch waits a frame's time, so that what a keystroke shows is drawn first.
+  whenFree(
+    () => {
+      growing = null;
+      growBy = ROWS_PER_BATCH;
+      inBatch = true;
+      try {
+        renderCodes();
+      } finally {
+        inBatch = false;
+      }
+    },
+    ctl.signal,
+    first,
+  );
 }
 
 function stopGrowing(): void {
