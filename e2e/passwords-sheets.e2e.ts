@@ -492,6 +492,94 @@ test('a long health list is drawn a page at a time and counts every login in its
   await expect(sheet(page, 'Site 249')).toBeVisible();
 });
 
+/**
+ * Keeps the tasks the page leaves for when it is free until the test lets them run, so that a
+ * sheet can be seen and used while its lists are still being drawn.
+ */
+async function holdFreeTimeTasks(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { held: (() => void)[] };
+    w.held = [];
+    const sched = (globalThis as unknown as { scheduler: { postTask: unknown } }).scheduler;
+    sched.postTask = (task: () => void, opt?: { signal?: AbortSignal }) =>
+      new Promise<void>((done) =>
+        w.held.push(() => {
+          if (!opt?.signal?.aborted) task();
+          done();
+        }),
+      );
+  });
+}
+
+/** Runs the held tasks, and those they leave, until none is left; gives how many ran. */
+const runHeld = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { held: (() => void)[] };
+    let ran = 0;
+    for (let task = w.held.shift(); task; task = w.held.shift(), ran++) task();
+    return ran;
+  });
+
+test.describe('a health sheet used before all its rows are drawn', () => {
+  const now = Date.now();
+  // 150 logins, each in all four lists: weak, reused, over a year old, on a site with a 2-step account.
+  const logins = Array.from({ length: 150 }, (_, i) =>
+    login({
+      title: `Site ${String(i).padStart(3, '0')}`,
+      url: `https://acme${i}.example`,
+      user: `u${i}`,
+      pw: 'password',
+      pwAt: now - 400 * 86_400_000,
+    }),
+  );
+  const titles = (n: number) => logins.slice(0, n).map((l) => l.title);
+  const LISTS = ['Weak', 'Reused', 'Not changed for over a year', '2-step code not linked'];
+
+  test.beforeEach(async ({ page }) => {
+    await holdFreeTimeTasks(page);
+    await seedLogins(page, logins, [account({ issuer: 'Acme' })]);
+    await openPasswords(page);
+    await page.locator('.pw-health').click();
+  });
+
+  test('"Show 50 more" on the last list, its first page not drawn yet, focuses its 101st row; every list ends whole and in order', async ({
+    page,
+  }) => {
+    const sheetEl = sheet(page, 'Password health');
+    await expect(sheetEl.locator('.section-title')).toHaveText(LISTS.map((t) => `${t} (150)`));
+    const last = sheetEl.getByRole('region', { name: '2-step code not linked' });
+    await last.getByRole('button', { name: 'Show 50 more' }).click();
+    await expect(last.locator('.list-row').nth(100)).toBeFocused();
+    await expect(last.locator('.list-row').nth(100)).toContainText('Site 100');
+    expect(await runHeld(page)).toBeGreaterThan(0);
+    for (const name of LISTS)
+      await expect(sheetEl.getByRole('region', { name }).locator('.row-title')).toHaveText(
+        titles(name === LISTS[3] ? 150 : 100),
+      );
+    await expect(last.locator('.list-row').nth(100)).toBeFocused();
+    await expect(last.getByRole('button', { name: /^Show \d+ more$/ })).toHaveCount(0);
+    await expect(
+      sheetEl.getByRole('region', { name: 'Weak' }).getByRole('button', { name: 'Show 50 more' }),
+    ).toBeVisible();
+  });
+
+  test('closed before its rows are all drawn, the sheet opens again whole', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await sheet(page, 'Password health').getByRole('button', { name: 'Close' }).click();
+    await expect(sheet(page, 'Password health')).toBeHidden();
+    await runHeld(page);
+    await expect(page.locator('.health-section')).toHaveCount(0);
+    await page.locator('.pw-health').click();
+    await runHeld(page);
+    for (const name of LISTS)
+      await expect(
+        sheet(page, 'Password health').getByRole('region', { name }).locator('.row-title'),
+      ).toHaveText(titles(100));
+    expect(errors).toEqual([]);
+  });
+});
+
 test('with nothing weak, reused or old the summary is green and the sheet says "Nothing to fix."', async ({
   page,
 }) => {
