@@ -19,6 +19,17 @@ const focusedIn = (page: Page) =>
     return el === document.body ? 'body' : el?.closest('[id]')?.id;
   });
 
+/** Opens the unlock panel of a stored vault after `n` wrong attempts in a row. */
+async function openLocked(page: Page, n: number) {
+  await page.clock.install({ time: START });
+  await seedStore(page, {
+    'qv.vault': await vaultBlob([account({ issuer: 'GitHub' })]),
+    'qv.fails': { n, until: 0 },
+    'qv.local': { vaultSync: false, onboarded: true },
+  });
+  await page.goto('/');
+}
+
 async function createPinSheet(page: Page) {
   await page.getByRole('button', { name: 'Create a PIN' }).click();
   const sheet = page.getByRole('dialog', { name: 'Create a PIN' });
@@ -153,13 +164,7 @@ test('a fresh profile creates a PIN, survives five wrong PINs, unlocks and erase
 test('a screen reader hears each failed unlock, and the throttle countdown does not speak every second', async ({
   page,
 }) => {
-  await page.clock.install({ time: START });
-  await seedStore(page, {
-    'qv.vault': await vaultBlob([account({ issuer: 'GitHub' })]),
-    'qv.fails': { n: 2, until: 0 },
-    'qv.local': { vaultSync: false, onboarded: true },
-  });
-  await page.goto('/');
+  await openLocked(page, 2);
   const field = page.getByLabel('PIN or passphrase', { exact: true });
   const line = page.locator('.vault-panel .error-line');
   await expect(line).toHaveAttribute('aria-live', 'polite');
@@ -197,4 +202,34 @@ test('a screen reader hears each failed unlock, and the throttle countdown does 
   expect(await said()).toHaveLength(4);
   await page.clock.runFor(30_000);
   await expect(line).toHaveText('');
+});
+
+test('the Unlock button stays put while the wait after the fifth wrong PIN counts down', async ({ page }) => {
+  await openLocked(page, 4);
+  await page.clock.pauseAt(new Date(START.getTime() + 60_000));
+  const field = page.getByLabel('PIN or passphrase', { exact: true });
+  const line = page.locator('.vault-panel .error-line');
+  const button = page.getByRole('button', { name: 'Unlock' });
+  const top = async () => (await button.boundingBox())?.y;
+  const calm = await top();
+
+  await field.fill('000005');
+  await field.press('Enter');
+  // At 390 px this refusal takes two lines and the countdown after it one.
+  await expect(line).toHaveText('Wrong PIN. Wait 30 s before trying again.');
+  const during = await top();
+  for (let i = 0; i < 3; i++) {
+    await page.clock.runFor(1000);
+    await expect(line).toHaveText(/^Too many attempts\. Try again in \d+ s\.$/);
+    expect(await top()).toBe(during);
+  }
+  // Asking during the wait gets the countdown as an answer, in the same room.
+  await field.press('Enter');
+  await expect(line).toHaveText(/^Too many attempts\. Try again in \d+ s\.$/);
+  expect(await top()).toBe(during);
+
+  // Once the wait is over the line is empty again and the panel is as it was before.
+  await page.clock.runFor(30_000);
+  await expect(line).toHaveText('');
+  expect(await top()).toBe(calm);
 });

@@ -7,7 +7,7 @@ import './vault.css';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { createRef } from 'lit-html/directives/ref.js';
-import { tryUnlock, waitLeft } from '../vault';
+import { MSG, tryUnlock, waitLeft } from '../vault';
 import { deferred, later } from '../../shell/ui/deferred';
 import { newErrorState, sayError } from '../../shell/ui/errorLine';
 import { icon } from '../../shell/ui/icons';
@@ -23,10 +23,19 @@ const forgotSheet = later(pinSheets, (m) => m.forgotSheet);
 // `ticking`: the line holds the throttle countdown as the timer last wrote it; a screen reader is
 // told of a new message, not of every second the countdown takes off. The same message given again
 // by another attempt is put in anew and heard again (see errorLine).
-const unlock = { ...newErrorState(), busy: false, ticking: false };
+// `room`: while a wait runs, the seconds it started with. The line then keeps the height of the
+// refusal that starts the wait, the longest text the wait shows: it may take two lines where the
+// countdown after it takes one, and the Unlock button would move up under the finger a second later.
+const unlock = { ...newErrorState(), busy: false, ticking: false, room: 0 };
 const field = createRef<HTMLInputElement>();
 
-const tooMany = (s: number) => `Too many attempts. Try again in ${s} s.`;
+/** Keeps `room` in step with the throttle; true when it changed. */
+function holdRoom(wait: number): boolean {
+  const room = wait > 0 ? Math.max(unlock.room, wait) : 0;
+  const changed = room !== unlock.room;
+  unlock.room = room;
+  return changed;
+}
 
 export function setupPanel(): TemplateResult {
   return html`<section class="card vault-panel" aria-labelledby="vault-setup-h">
@@ -47,16 +56,22 @@ export function unlockPanel(): TemplateResult {
   // A fresh panel starts with the countdown; a message already shown stays until the timer moves on.
   const wait = waitLeft();
   if (wait > 0 && !unlock.err) {
-    unlock.err = tooMany(wait);
+    unlock.err = MSG.wait(wait);
     unlock.ticking = true;
   }
+  holdRoom(wait);
+  const { room } = unlock;
   return html`<section class="card vault-panel" aria-labelledby="vault-unlock-h">
       <div class="card-art" aria-hidden="true">${icon('lock', 34)}</div>
       <h2 id="vault-unlock-h">Codes are locked</h2>
       <p>Enter your PIN or passphrase to show your codes.</p>
       <form class="vault-form" novalidate @submit=${submit}>
         ${pinInput(field, { label: 'PIN or passphrase', hint: 'off', enter: 'go', placeholder: true })}
-        <p class="error-line" aria-live=${unlock.ticking ? 'off' : 'polite'}>${keyed(unlock.tries, unlock.err || nothing)}</p>
+        <p
+          class="error-line"
+          aria-live=${unlock.ticking ? 'off' : 'polite'}
+          data-room=${room ? MSG.wrongWait(room) : nothing}
+        >${keyed(unlock.tries, unlock.err || nothing)}</p>
         <button type="submit" class="btn btn-primary btn-block" ?disabled=${unlock.busy}>
           ${unlock.busy ? nothing : icon('unlock')}<span>${unlock.busy ? 'Unlocking…' : 'Unlock'}</span>
         </button>
@@ -97,9 +112,10 @@ async function submit(e: Event): Promise<void> {
 export function unlockTick(): boolean {
   const wait = waitLeft();
   const before = unlock.err;
-  if (wait > 0) unlock.err = tooMany(wait);
+  if (wait > 0) unlock.err = MSG.wait(wait);
   else if (/Too many|Wait/.test(unlock.err)) unlock.err = '';
-  if (unlock.err === before) return false;
+  const moved = holdRoom(wait);
+  if (unlock.err === before) return moved;
   unlock.ticking = true;
   return true;
 }
@@ -109,4 +125,5 @@ export function resetUnlockPanel(): void {
   unlock.err = '';
   unlock.busy = false;
   unlock.ticking = false;
+  unlock.room = 0;
 }
