@@ -377,6 +377,13 @@ test('the backup reminder counts accounts since the last backup and snoozes for 
   await unlock(page);
   const banner = page.getByRole('region', { name: 'Backup reminder' });
   await expect(banner).toContainText('1 account is not in a backup yet.');
+  // At 390 px the two buttons stand one above the other, lined up like every stacked pair: each across
+  // the whole banner, its label centred.
+  const [up, remind] = await Promise.all(
+    ['Back up now', 'Remind me in a week'].map((name) => banner.getByRole('button', { name }).boundingBox()),
+  );
+  expect(remind?.y).toBeGreaterThan((up?.y ?? 0) + (up?.height ?? 0) - 1);
+  expect([remind?.x, remind?.width]).toEqual([up?.x, up?.width]);
   await banner.getByRole('button', { name: 'Remind me in a week' }).click();
   await expect(page.getByText('We will remind you in a week')).toBeVisible();
   await expect(banner).toHaveCount(0);

@@ -230,7 +230,7 @@ function backupBanner(accounts: Account[]): TemplateResult {
         you choose.
       </p>
     </div>
-    <div class="banner-actions">
+    <div class="banner-actions btn-row">
       <button type="button" class="btn btn-sm btn-primary" @click=${() => codeHooks.backupSheet()}>
         ${icon('download', 18)}<span>Back up now</span>
       </button>
