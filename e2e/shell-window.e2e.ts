@@ -240,7 +240,16 @@ test.describe('small screens and large text', () => {
         const buttons = labels.map((name) => sheet.getByRole('button', { name, exact: true }));
         for (const [k, b] of buttons.entries())
           expect(await lines(b), `"${labels[k]}" at ${width} px`).toBe(1);
-        const [a, b] = await Promise.all(buttons.map(async (l) => (await l.boundingBox())!));
+        // Both boxes from one frame: the sheet may still be sliding in.
+        const [a, b] = await sheet.getByRole('button').evaluateAll(
+          (els, names) =>
+            names.map((n) => {
+              const el = els.find((e) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim() === n);
+              const r = el!.getBoundingClientRect();
+              return { y: r.y, height: r.height };
+            }),
+          labels,
+        );
         const placed = a.y === b.y || a.y + a.height <= b.y;
         expect(placed, `${title}: side by side or stacked at ${width} px`).toBe(true);
         await page.keyboard.press('Escape');
