@@ -611,3 +611,81 @@ test('the status line ages while the account view stays open', async ({ page }) 
   await expect(sheet.getByText('Synced 3 min ago')).toBeVisible();
   await expect(sheet.getByRole('button', { name: /Sync Now/ })).toContainText('3 min ago');
 });
+
+test('every signed-in view at 320 px, in both schemes: no serious axe finding, the bar on one line', async ({
+  browser,
+}) => {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const context = await browser.newContext({ viewport: { width: 320, height: 844 } });
+  const page = await context.newPage();
+  await gotoApp(page, server.url);
+  await register(page, 'Nar Row', uniqueEmail('narrow'), PASSWORD);
+  // One earlier version, so that the restore view can be reached.
+  const put = () =>
+    page.evaluate(async () => {
+      const { token } = JSON.parse(localStorage.getItem('tenmoor.account') ?? '{}');
+      await fetch('/api/v1/data/quorvex', {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ base_rev: 0, data: { v: 1, ls: {} }, force: true }),
+      });
+    });
+  await put();
+  await put();
+  const sheet = kitSheet(page);
+  const found: string[] = [];
+  const check = async (where: string) => {
+    await settle(page);
+    const { violations } = await new AxeBuilder({ page }).include('#tenmoor-kit').analyze();
+    for (const v of violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'))
+      found.push(`${where}: ${v.id} ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    // A bar button that wraps stands on two lines beside the title ("‹" above "Back").
+    for (const b of await sheet.locator('.bar-btn:not(:empty)').all())
+      if ((await b.boundingBox())!.height > 44) found.push(`${where}: "${await b.textContent()}" wraps`);
+  };
+  const views: [string, string, () => Promise<unknown>][] = [
+    ['profile', 'Account', async () => {}],
+    ['edit', 'Edit Profile', () => sheet.getByRole('button', { name: 'Edit Profile' }).click()],
+    [
+      'versions',
+      'Previous Versions',
+      () => sheet.getByRole('button', { name: 'Restore a Previous Version', exact: true }).click(),
+    ],
+    ['restore', 'Restore', () => sheet.locator('.body button.row').first().click()],
+    ['password', 'Password', () => sheet.getByRole('button', { name: 'Change Password' }).click()],
+    ['devices', 'Devices', () => sheet.getByRole('button', { name: 'Devices', exact: true }).click()],
+    ['signout', 'Sign Out', () => sheet.getByRole('button', { name: 'Sign Out', exact: true }).click()],
+    [
+      'delete',
+      'Delete Account',
+      () => sheet.getByRole('button', { name: 'Delete Account', exact: true }).click(),
+    ],
+  ];
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const [name, title, show] of views) {
+      await openKit(page);
+      if (name === 'restore') await views[2][2]();
+      await show();
+      await expect(sheet.getByRole('heading', { name: title, exact: true })).toBeVisible();
+      await check(`${name}, ${scheme}`);
+    }
+    await page.evaluate(() =>
+      (globalThis as unknown as { Tenmoor: { open(v: string, d: unknown): void } }).Tenmoor.open('conflict', {
+        answer: {
+          rev: 3,
+          updated_at: Date.now() - 60_000,
+          device: 'Pixel 8 · Quorvex',
+          data: { v: 1, ls: {} },
+        },
+        first: false,
+      }),
+    );
+    await expect(sheet.getByRole('heading', { name: 'Choose Your Data' })).toBeVisible();
+    await check(`conflict, ${scheme}`);
+    await page.evaluate(() => (globalThis as unknown as { Tenmoor: { close(): void } }).Tenmoor.close());
+    await expect(sheet).toBeHidden();
+  }
+  expect(found).toEqual([]);
+  await context.close();
+});

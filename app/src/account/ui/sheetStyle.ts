@@ -28,7 +28,8 @@ export const SHEET_CSS = `
 .grab { width: 38px; height: 5px; border-radius: 3px; background: var(--muted); opacity: .5; margin: 7px auto 0; flex: none; }
 .bar { display: grid; grid-template-columns: 1fr minmax(0, auto) 1fr; align-items: center; padding: 4px 8px 8px; flex: none; touch-action: none; }
 .bar h2 { margin: 0; min-width: 0; font-size: 1.0625rem; font-weight: 600; text-align: center; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
-.bar-btn { background: none; border: 0; color: var(--accent-text); font: inherit; font-size: 1.0625rem; padding: 8px; min-height: 44px; cursor: pointer; }
+/* On one line: at 320 px a long title would otherwise push "‹ Back" into two. The title gives way (ellipsis). */
+.bar-btn { background: none; border: 0; color: var(--accent-text); font: inherit; font-size: 1.0625rem; padding: 8px; min-height: 44px; cursor: pointer; white-space: nowrap; }
 .bar-btn.left { justify-self: start; } .bar-btn.right { justify-self: end; font-weight: 600; }
 .bar-btn:empty { visibility: hidden; }
 .body { flex: 1; overflow-y: auto; overscroll-behavior: contain; padding: 8px 16px calc(28px + env(safe-area-inset-bottom)); }
