@@ -689,3 +689,53 @@ test('every signed-in view at 320 px, in both schemes: no serious axe finding, t
   expect(found).toEqual([]);
   await context.close();
 });
+
+test('the initial in the emoji picker stands out 4.5:1 on every colour, in both schemes', async ({
+  page,
+}) => {
+  await gotoApp(page, server.url);
+  await register(page, 'Ina Initial', uniqueEmail('initial'), PASSWORD);
+  const sheet = kitSheet(page);
+  await sheet.getByRole('button', { name: 'Edit Profile' }).click();
+  const disc = sheet.getByRole('button', { name: 'Initial' }).locator('.disc');
+  const weak: string[] = [];
+  for (const scheme of ['dark', 'light'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    for (const colour of await sheet.getByRole('group', { name: 'Color' }).getByRole('button').all()) {
+      await colour.click();
+      await settle(page);
+      const png = (await disc.screenshot()).toString('base64');
+      const letter = await disc.evaluate((d) => getComputedStyle(d).color);
+      // The disc's colours beside the letter, from its top to its foot, against the letter's colour.
+      const ratio = await page.evaluate(
+        async ([png, letter]) => {
+          const img = new Image();
+          img.src = `data:image/png;base64,${png}`;
+          await img.decode();
+          const g = Object.assign(document.createElement('canvas'), {
+            width: img.width,
+            height: img.height,
+          }).getContext('2d')!;
+          g.drawImage(img, 0, 0);
+          const lum = ([r, gr, b]: number[]) =>
+            [r, gr, b]
+              .map((v) => v / 255)
+              .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+              .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+          const l = lum(letter.match(/\d+/g)!.map(Number));
+          let worst = Infinity;
+          for (const fx of [0.22, 0.78])
+            for (const fy of [0.3, 0.4, 0.5, 0.6, 0.7]) {
+              const p = g.getImageData(Math.round(img.width * fx), Math.round(img.height * fy), 1, 1).data;
+              const b = lum([...p]);
+              worst = Math.min(worst, (Math.max(l, b) + 0.05) / (Math.min(l, b) + 0.05));
+            }
+          return worst;
+        },
+        [png, letter] as const,
+      );
+      if (ratio < 4.5) weak.push(`${scheme} ${await colour.getAttribute('aria-label')}: ${ratio.toFixed(2)}`);
+    }
+  }
+  expect(weak).toEqual([]);
+});

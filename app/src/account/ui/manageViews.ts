@@ -199,6 +199,13 @@ export function profile(f: Frame): View {
   return view;
 }
 
+/**
+ * The disc of the picker's "Initial" button. Its small letter is picked black or white against the
+ * colour itself, so the disc is backed by that colour, as on the account button: shaded into the
+ * white card, the violet left a white letter under 4:1.
+ */
+const initialDisc = (colour: string) => ({ ...discStyle(colour, 36), 'background-color': colour });
+
 export function edit(f: Frame): View {
   const kit = f.kit;
   const user: UserProfile = kit.state.user ?? {};
@@ -254,7 +261,7 @@ export function edit(f: Frame): View {
         <div class="group-title">Or an Emoji</div>
         <div class="pick" role="group" aria-label="Emoji">
           <button type="button" class="emoji" aria-label="Initial" aria-pressed=${!choice.emoji && !choice.art ? 'true' : 'false'}
-            @click=${set({ emoji: '', art: '' })}><span class="disc" ${cssProps(discStyle(choice.colour, 36))}>${initialOf(preview)}</span></button>
+            @click=${set({ emoji: '', art: '' })}><span class="disc" ${cssProps(initialDisc(choice.colour))}>${initialOf(preview)}</span></button>
           ${EMOJI.map(
             (e) => html`<button type="button" class="emoji" aria-label=${e}
               aria-pressed=${choice.emoji === e && !choice.art ? 'true' : 'false'} @click=${set({ emoji: e, art: '' })}>${e}</button>`,
