@@ -22,7 +22,7 @@ import type { CodesKey } from '../../shell/ui/app';
 import { icon } from '../../shell/ui/icons';
 import { searchField } from '../../shell/ui/searchField';
 import { toast } from '../../shell/ui/notices';
-import { whenFree } from '../../shell/ui/whenFree';
+import { ROWS_PER_BATCH, whenFree } from '../../shell/ui/whenFree';
 import { navSync, updateChrome } from '../../shell/ui/nav';
 import { codeHooks } from './codeHooks';
 import { codeState } from './codeState';
@@ -51,7 +51,6 @@ const TOOLS_MIN = 3;
  * and the rows below follow ROWS_PER_BATCH at a time, whenever the page is free, until every row is there.
  */
 const ROW_MIN_PX = 60;
-const ROWS_PER_BATCH = 40;
 /** Ids of the rows drawn last, in order. */
 let drawnIds: string[] = [];
 /** Rows to add at the next drawing: set by the batch that grows the list. */

@@ -13,7 +13,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { formatCount } from '../../platform/locale';
 import { icon } from '../../shell/ui/icons';
 import { closeLayer, type Layer, openSheet } from '../../shell/ui/sheets';
-import { whenFree } from '../../shell/ui/whenFree';
+import { ROWS_PER_BATCH, whenFree } from '../../shell/ui/whenFree';
 import { openVault } from '../../vault/vault';
 import type { HealthReport } from '../health';
 import { hostOf, type Login } from '../login';
@@ -41,7 +41,6 @@ const SECTIONS: ReadonlyArray<{ key: keyof Omit<HealthReport, 'score'>; title: s
 
 /** No row is shorter than this (.list-row), so this many rows fill a screen at the least. */
 const ROW_MIN_PX = 60;
-const ROWS_PER_BATCH = 40;
 
 /** Rows that fill the window twice over. */
 const twoScreens = () => Math.ceil((2 * window.innerHeight) / ROW_MIN_PX);

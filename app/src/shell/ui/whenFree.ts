@@ -2,6 +2,9 @@
 // page has nothing more pressing to do (typing, scrolling, drawing a frame). This is no timer: it
 // runs when the browser is free, whatever the clock says.
 
+/** Rows a long list adds per batch: about a frame's work on a phone. */
+export const ROWS_PER_BATCH = 40;
+
 interface TaskScheduler {
   postTask(
     task: () => void,
