@@ -113,6 +113,18 @@ test.describe('a damaged entry at start', () => {
     expect(errors).toEqual([]);
   });
 
+  test('"qv.vault" asking for billions of rounds: Unlock answers at once as for a wrong PIN', async ({
+    page,
+  }) => {
+    const blob = { ...(await vaultBlob([account({ issuer: 'GitHub' })])), iter: 4_000_000_000 };
+    await page.goto('/');
+    await startWith(page, { 'qv.vault': JSON.stringify(blob), 'qv.settings': SETTINGS, 'qv.local': LOCAL });
+    await unlock(page);
+    await expect(page.locator('.vault-panel .error-line')).toHaveText('Wrong PIN or passphrase.', {
+      timeout: 3000,
+    });
+  });
+
   test('"qv.local" damaged: the introduction opens, the preferences stay', async ({ page }) => {
     const errors = watchErrors(page);
     await page.goto('/');
